@@ -1,0 +1,28 @@
+/**
+ * Everything app code needs from the phone. Pages, components, the request layer and the store reach the
+ * phone only through this module, so a native wrapper can replace one service at a time.
+ */
+export * from './shell'
+export {
+  initStorage,
+  flushStorage,
+  getStorageSync,
+  setStorageSync,
+  removeStorageSync,
+  clearStorageSync,
+} from './storage'
+export { httpRequest, uploadFile, TransportError, NETWORK_TIMEOUT_MS } from './http'
+export type { HttpMethod, HttpRequest, HttpResponse, UploadRequest } from './http'
+export { showModal, showToast, hideToast, showLoading, hideLoading } from './dialogs'
+export type { ModalOptions, ModalResult, ToastOptions, ToastIcon } from './dialogs'
+export {
+  getSystemInfoSync,
+  upx2px,
+  openURL,
+  getInstallId,
+  hideKeyboard,
+  setAppFacts,
+  platformOf,
+} from './system'
+export type { SystemInfo, PlatformName } from './system'
+export { log } from './console'

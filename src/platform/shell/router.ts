@@ -1,0 +1,285 @@
+/**
+ * The page stack. `navigateTo` pushes, `redirectTo` replaces the top, `reLaunch` closes everything and
+ * opens one page, `switchTab` closes every page that is not a tab page and shows the tab (a tab page is
+ * made once and kept alive until a relaunch), `navigateBack` pops and stops at the first page. Covered pages
+ * stay mounted with their state; only the top page is visible.
+ */
+import { markRaw, reactive, type Component } from 'vue'
+import { emptyHooks, type PageContext, type PageHooks } from './lifecycle'
+import { parseUrl } from './query'
+import type { PageQuery, RouteDef, ShellConfig } from './types'
+
+export interface PageEntry extends PageContext {
+  def: RouteDef
+  component: Component
+  title: string
+  /** The shell's pull-down refresher is showing. */
+  refreshing: boolean
+  isTab: boolean
+  /** Set once the page has been mounted and its onReady has run. */
+  ready: boolean
+}
+
+export interface NavOptions {
+  url: string
+}
+
+export interface ShellState {
+  /** The open pages, bottom first; the last is on top. */
+  stack: PageEntry[]
+  /** Tab pages kept alive, by route, whether or not they are in the stack. */
+  tabs: Record<string, PageEntry>
+  badges: Record<number, string>
+  launched: boolean
+}
+
+export type LeaveHandler = () => void
+
+let config: ShellConfig | null = null
+let routesByPath = new Map<string, RouteDef>()
+let nextId = 1
+let leaveApp: LeaveHandler = () => {}
+let onStackChange: () => void = () => {}
+const preloaded = new Set<string>()
+
+export const state: ShellState = reactive({ stack: [], tabs: {}, badges: {}, launched: false }) as ShellState
+
+export function configure(
+  cfg: ShellConfig,
+  hooks?: { leaveApp?: LeaveHandler; onStackChange?: () => void },
+): void {
+  config = cfg
+  routesByPath = new Map(cfg.routes.map((r) => [r.path, r]))
+  leaveApp = hooks?.leaveApp ?? (() => {})
+  onStackChange = hooks?.onStackChange ?? (() => {})
+  state.stack = []
+  state.tabs = {}
+  state.badges = {}
+}
+
+function cfg(): ShellConfig {
+  if (!config) throw new Error('the shell is not configured')
+  return config
+}
+
+export function tabIndexOf(route: string): number {
+  return cfg().tabBar.list.findIndex((t) => t.pagePath === route)
+}
+
+export function routeOf(route: string): RouteDef | undefined {
+  return routesByPath.get(route)
+}
+
+export function topPage(): PageEntry | undefined {
+  return state.stack[state.stack.length - 1]
+}
+
+function callHooks<K extends keyof PageHooks>(page: PageEntry, name: K, ...args: unknown[]): boolean {
+  let kept = false
+  for (const fn of page.hooks[name] as ((...a: unknown[]) => unknown)[]) {
+    try {
+      if (fn(...args) === true) kept = true
+    } catch (err) {
+      console.error(err)
+    }
+  }
+  return kept
+}
+
+async function createPage(url: string): Promise<PageEntry> {
+  const { route, query } = parseUrl(url)
+  const def = routesByPath.get(route)
+  const loader = cfg().loaders[route]
+  if (!def || !loader) throw new Error(`no page for the route "${route}"`)
+  const mod = await loader()
+  if (def.preloadMain) preloadMainPackage()
+  const page: PageEntry = {
+    id: nextId++,
+    route,
+    query: query as PageQuery,
+    def,
+    component: markRaw(mod.default),
+    title: def.title,
+    refreshing: false,
+    hooks: emptyHooks(),
+    isTab: tabIndexOf(route) >= 0,
+    started: false,
+    ready: false,
+    start() {
+      if (this.started) return
+      this.started = true
+      callHooks(this, 'load', this.query)
+      callHooks(this, 'show')
+    },
+  }
+  return reactive(page) as unknown as PageEntry
+}
+
+/** Loads every page of the main package in the background. */
+export function preloadMainPackage(): void {
+  for (const [path, loader] of Object.entries(cfg().loaders)) {
+    if (!path.startsWith('pages/') || preloaded.has(path)) continue
+    preloaded.add(path)
+    loader().catch(() => preloaded.delete(path))
+  }
+}
+
+function hide(page: PageEntry | undefined): void {
+  if (page && page.started) callHooks(page, 'hide')
+}
+
+function show(page: PageEntry | undefined): void {
+  // A page that is not started yet gets its first onShow from its start.
+  if (page && page.started) callHooks(page, 'show')
+}
+
+function unload(page: PageEntry): void {
+  callHooks(page, 'unload')
+  if (page.isTab) delete state.tabs[page.route]
+}
+
+function changed(): void {
+  onStackChange()
+}
+
+function ensureNotTab(route: string, op: string): void {
+  if (tabIndexOf(route) >= 0) throw new Error(`${op} cannot open the tab page "${route}"; use switchTab`)
+}
+
+export async function navigateTo(options: NavOptions): Promise<void> {
+  const { route } = parseUrl(options.url)
+  ensureNotTab(route, 'navigateTo')
+  const page = await createPage(options.url)
+  hide(topPage())
+  state.stack.push(page)
+  changed()
+}
+
+export async function redirectTo(options: NavOptions): Promise<void> {
+  const { route } = parseUrl(options.url)
+  ensureNotTab(route, 'redirectTo')
+  const page = await createPage(options.url)
+  const old = state.stack.pop()
+  if (old) {
+    if (old.isTab) hide(old)
+    else unload(old)
+  }
+  state.stack.push(page)
+  changed()
+}
+
+export async function reLaunch(options: NavOptions): Promise<void> {
+  const { route } = parseUrl(options.url)
+  const isTab = tabIndexOf(route) >= 0
+  const page = isTab ? null : await createPage(options.url)
+  for (const old of [...state.stack].reverse()) unload(old)
+  for (const tab of Object.values(state.tabs)) unload(tab)
+  state.stack = []
+  state.tabs = {}
+  if (page) {
+    state.stack.push(page)
+    changed()
+  } else {
+    await switchTab({ url: options.url })
+  }
+}
+
+export async function switchTab(options: NavOptions): Promise<void> {
+  const { route } = parseUrl(options.url)
+  if (tabIndexOf(route) < 0) throw new Error(`"${route}" is not a tab page`)
+  const existing = state.tabs[route]
+  const page = existing ?? (await createPage(route))
+  const previous = topPage()
+  if (previous === page) {
+    // Already showing this tab: only the pages above it go.
+    return
+  }
+  hide(previous)
+  for (const old of [...state.stack].reverse()) {
+    if (!old.isTab) unload(old)
+  }
+  state.tabs[route] = page
+  state.stack = [page]
+  show(existing ? page : undefined)
+  changed()
+}
+
+export function navigateBack(options: { delta?: number } = {}): void {
+  const delta = Math.max(1, Math.floor(options.delta ?? 1))
+  const count = Math.min(delta, state.stack.length - 1)
+  if (count <= 0) return
+  for (let i = 0; i < count; i++) {
+    const old = state.stack.pop()!
+    if (old.isTab) hide(old)
+    else unload(old)
+  }
+  show(topPage())
+  changed()
+}
+
+/**
+ * The system back key (browser back, the phone's back key). Returns true when the shell handled it inside
+ * the app; false when the key leaves the app.
+ */
+export function backKey(): boolean {
+  const top = topPage()
+  if (!top) return false
+  if (top.started && callHooks(top, 'backPress')) return true
+  if (top.def.exitOnBack || state.stack.length <= 1) {
+    leaveApp()
+    return false
+  }
+  navigateBack({ delta: 1 })
+  return true
+}
+
+export function setNavigationBarTitle(options: { title: string }): void {
+  const top = topPage()
+  if (top) top.title = options.title
+}
+
+export function setTabBarBadge(options: { index: number; text: string }): void {
+  state.badges[options.index] = String(options.text)
+}
+
+export function removeTabBarBadge(options: { index: number }): void {
+  delete state.badges[options.index]
+}
+
+/** Marks a page as drawn and runs its onReady. */
+export function pageMounted(page: PageEntry): void {
+  if (!page.started) page.start()
+  page.ready = true
+  callHooks(page, 'ready')
+}
+
+export function firePageEvent(page: PageEntry, name: 'pullDownRefresh' | 'reachBottom'): void {
+  callHooks(page, name)
+}
+
+/** Pages that are mounted: the stack and the kept-alive tab pages outside it. */
+export function livePages(): PageEntry[] {
+  const out = [...state.stack]
+  for (const tab of Object.values(state.tabs)) if (!out.includes(tab)) out.push(tab)
+  return out
+}
+
+/** App shown or hidden (the app went to the background or came back). */
+export function appVisibility(visible: boolean): void {
+  const top = topPage()
+  if (visible) show(top)
+  else hide(top)
+}
+
+export function startPullDownRefresh(): void {
+  const top = topPage()
+  if (top && top.def.pullDownRefresh && !top.refreshing) {
+    top.refreshing = true
+    callHooks(top, 'pullDownRefresh')
+  }
+}
+
+export function stopPullDownRefresh(): void {
+  const top = topPage()
+  if (top) top.refreshing = false
+}

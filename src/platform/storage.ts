@@ -1,0 +1,189 @@
+/**
+ * The phone's key-value storage: text values under text keys, synchronous for callers.
+ *
+ * Ordinary keys live in localStorage under a prefix of their own. Keys of the protected area (the bearer
+ * token, the remembered password) never touch localStorage: they are held in memory and persisted in
+ * IndexedDB as AES-GCM ciphertext under a non-extractable key that is itself kept in IndexedDB. The
+ * protected area is read into memory once, by `initStorage`, before the first page opens.
+ *
+ * Where IndexedDB or Web Crypto is missing (an insecure origin, a locked-down browser) the protected
+ * values are kept in memory only: they are lost on restart, which is the safe way to fail.
+ */
+
+const PREFIX = 'kv:'
+const DB_NAME = 'kelvora-secure'
+const KEY_STORE = 'keys'
+const VALUE_STORE = 'values'
+const MASTER_KEY = 'master'
+
+let protectedKeys = new Set<string>()
+const secrets = new Map<string, string>()
+let db: IDBDatabase | null = null
+let cryptoKey: CryptoKey | null = null
+// Writes to IndexedDB are chained so that their order is the order of the calls.
+let persistQueue: Promise<void> = Promise.resolve()
+
+export interface StorageOptions {
+  protectedKeys: readonly string[]
+}
+
+function plain(): Storage | null {
+  try {
+    return globalThis.localStorage ?? null
+  } catch {
+    return null
+  }
+}
+
+function request<T>(req: IDBRequest<T>): Promise<T> {
+  return new Promise((resolve, reject) => {
+    req.onsuccess = () => resolve(req.result)
+    req.onerror = () => reject(req.error)
+  })
+}
+
+function openDb(): Promise<IDBDatabase> {
+  return new Promise((resolve, reject) => {
+    const req = indexedDB.open(DB_NAME, 1)
+    req.onupgradeneeded = () => {
+      req.result.createObjectStore(KEY_STORE)
+      req.result.createObjectStore(VALUE_STORE)
+    }
+    req.onsuccess = () => resolve(req.result)
+    req.onerror = () => reject(req.error)
+  })
+}
+
+async function loadMasterKey(database: IDBDatabase): Promise<CryptoKey> {
+  const existing = await request(database.transaction(KEY_STORE).objectStore(KEY_STORE).get(MASTER_KEY))
+  if (
+    existing instanceof CryptoKey ||
+    (existing && typeof existing === 'object' && 'algorithm' in existing)
+  ) {
+    return existing as CryptoKey
+  }
+  const key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt'])
+  await request(database.transaction(KEY_STORE, 'readwrite').objectStore(KEY_STORE).put(key, MASTER_KEY))
+  return key
+}
+
+interface Sealed {
+  iv: Uint8Array
+  data: ArrayBuffer
+}
+
+async function seal(text: string): Promise<Sealed> {
+  const iv = crypto.getRandomValues(new Uint8Array(12))
+  const data = await crypto.subtle.encrypt(
+    { name: 'AES-GCM', iv },
+    cryptoKey!,
+    new TextEncoder().encode(text),
+  )
+  return { iv, data }
+}
+
+async function unseal(sealed: Sealed): Promise<string> {
+  const data = await crypto.subtle.decrypt(
+    { name: 'AES-GCM', iv: sealed.iv as BufferSource },
+    cryptoKey!,
+    sealed.data,
+  )
+  return new TextDecoder().decode(data)
+}
+
+/** Reads the protected area into memory. Call once before the first page opens. */
+export async function initStorage(options: StorageOptions): Promise<void> {
+  protectedKeys = new Set(options.protectedKeys)
+  secrets.clear()
+  db = null
+  cryptoKey = null
+  if (typeof indexedDB === 'undefined' || !globalThis.crypto?.subtle) return
+  try {
+    db = await openDb()
+    cryptoKey = await loadMasterKey(db)
+    const store = db.transaction(VALUE_STORE).objectStore(VALUE_STORE)
+    const keys = (await request(store.getAllKeys())) as string[]
+    const values = (await request(store.getAll())) as Sealed[]
+    for (let i = 0; i < keys.length; i++) {
+      const key = keys[i]
+      if (!protectedKeys.has(key) || secrets.has(key)) continue
+      try {
+        secrets.set(key, await unseal(values[i]))
+      } catch {
+        // A value sealed under a lost key cannot be read back; it is as good as absent.
+      }
+    }
+  } catch {
+    db = null
+    cryptoKey = null
+  }
+}
+
+function persist(step: (store: IDBObjectStore) => Promise<unknown>): void {
+  const database = db
+  if (!database || !cryptoKey) return
+  persistQueue = persistQueue
+    .then(async () => {
+      const tx = database.transaction(VALUE_STORE, 'readwrite')
+      await step(tx.objectStore(VALUE_STORE))
+    })
+    .catch(() => {
+      // The value stays in memory for this run; nothing else can be done about a failing disk.
+    })
+}
+
+/** Resolves when every protected write so far has reached IndexedDB. */
+export function flushStorage(): Promise<void> {
+  return persistQueue
+}
+
+export function isProtectedKey(key: string): boolean {
+  return protectedKeys.has(key)
+}
+
+export function getStorageSync(key: string): string | undefined {
+  if (protectedKeys.has(key)) return secrets.get(key)
+  const value = plain()?.getItem(PREFIX + key)
+  return value === null || value === undefined ? undefined : value
+}
+
+export function setStorageSync(key: string, value: string): void {
+  if (protectedKeys.has(key)) {
+    secrets.set(key, value)
+    persist(async (store) => store.put(await seal(value), key))
+    return
+  }
+  plain()?.setItem(PREFIX + key, value)
+}
+
+export function removeStorageSync(key: string): void {
+  if (protectedKeys.has(key)) {
+    secrets.delete(key)
+    persist((store) => request(store.delete(key)))
+    return
+  }
+  plain()?.removeItem(PREFIX + key)
+}
+
+/** Removes every key of the app's store, the protected area included. */
+export function clearStorageSync(): void {
+  secrets.clear()
+  persist((store) => request(store.clear()))
+  const storage = plain()
+  if (!storage) return
+  const ours: string[] = []
+  for (let i = 0; i < storage.length; i++) {
+    const key = storage.key(i)
+    if (key?.startsWith(PREFIX)) ours.push(key)
+  }
+  for (const key of ours) storage.removeItem(key)
+}
+
+/** Device-level values of the platform itself (not part of the app's store, so a clear keeps them). */
+export function getDeviceValue(key: string): string | null {
+  return plain()?.getItem('device:' + key) ?? null
+}
+
+export function setDeviceValue(key: string, value: string): void {
+  plain()?.setItem('device:' + key, value)
+}

@@ -1,0 +1,40 @@
+/**
+ * The app's local store: texts under keys on the phone, surviving restarts until sign-out or a 422 answer
+ * clears it. "accessToken" and "Dpassw" live in the store's protected area; they are read and written by
+ * key like every other value.
+ */
+import { clearStorageSync, getStorageSync, removeStorageSync, setStorageSync } from '@/platform'
+
+/** Keys whose values the platform keeps encrypted, never in plain storage. */
+export const PROTECTED_KEYS = ['accessToken', 'Dpassw'] as const
+
+export function updateCache(key: string, text: string): void {
+  setStorageSync(key, text)
+}
+
+/** The text under the key, or undefined when the key is absent (distinct from the empty text). */
+export function loadCache(key: string): string | undefined {
+  return getStorageSync(key)
+}
+
+export function updateCacheJson(key: string, value: unknown): void {
+  setStorageSync(key, JSON.stringify(value))
+}
+
+/**
+ * The parsed value under the key; undefined when absent and the empty text when empty. A text that is not
+ * JSON throws, since every key read this way is written as JSON.
+ */
+export function loadCacheJson<T = unknown>(key: string): T | '' | undefined {
+  const text = getStorageSync(key)
+  if (text === undefined || text === '') return text
+  return JSON.parse(text) as T
+}
+
+export function removeCache(key: string): void {
+  removeStorageSync(key)
+}
+
+export function clearCache(): void {
+  clearStorageSync()
+}

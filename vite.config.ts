@@ -1,0 +1,48 @@
+import { defineConfig, loadEnv } from 'vite'
+import vue from '@vitejs/plugin-vue'
+import Components from 'unplugin-vue-components/vite'
+import { VantResolver } from '@vant/auto-import-resolver'
+import { fileURLToPath, URL } from 'node:url'
+
+// The stand-in back-end listens here in development and in the tests; the app itself always talks to its
+// own origin, which proxies /api, /storage and /update on.
+export default defineConfig(({ mode }) => {
+  const env = loadEnv(mode, process.cwd(), '')
+  const backend = env.KELVORA_SERVER ?? `http://127.0.0.1:${env.KELVORA_SERVER_PORT ?? '3030'}`
+  const proxy = {
+    '/api': { target: backend, changeOrigin: false },
+    '/storage': { target: backend, changeOrigin: false },
+    '/update': { target: backend, changeOrigin: false },
+    '/media': { target: backend, changeOrigin: false },
+  }
+  return {
+    plugins: [
+      vue(),
+      Components({
+        dts: 'src/components.d.ts',
+        resolvers: [VantResolver({ importStyle: true })],
+        dirs: [],
+      }),
+    ],
+    resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
+    server: { port: Number(env.KELVORA_PORT ?? 5173), strictPort: true, proxy },
+    preview: { port: Number(env.KELVORA_PORT ?? 4173), strictPort: true, proxy },
+    build: {
+      target: 'es2020',
+      outDir: env.KELVORA_OUT_DIR ?? 'dist',
+      // Keep fonts and pictures as files so the entry CSS stays small.
+      assetsInlineLimit: 0,
+      rolldownOptions: {
+        output: {
+          advancedChunks: {
+            includeDependenciesRecursively: false,
+            groups: [
+              { name: 'pagesA', test: /\/src\/pagesA\// },
+              { name: 'pagesB', test: /\/src\/pagesB\// },
+            ],
+          },
+        },
+      },
+    },
+  }
+})
