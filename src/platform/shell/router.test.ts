@@ -1,0 +1,217 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { defineComponent, h, onMounted } from 'vue'
+import { mount, type VueWrapper } from '@vue/test-utils'
+import PageShell from './PageShell.vue'
+import {
+  onBackPress,
+  onHide,
+  onLoad,
+  onReady,
+  onShow,
+  onUnload,
+} from './lifecycle'
+import {
+  backKey,
+  configure,
+  navigateBack,
+  navigateTo,
+  reLaunch,
+  redirectTo,
+  removeTabBarBadge,
+  setNavigationBarTitle,
+  setTabBarBadge,
+  state,
+  switchTab,
+  topPage,
+} from './router'
+import type { ShellConfig } from './types'
+
+const events: string[] = []
+let keepOnBack = false
+
+function page(name: string) {
+  return defineComponent({
+    name,
+    setup() {
+      events.push(`${name}:setup`)
+      onLoad((q) => events.push(`${name}:load:${JSON.stringify(q)}`))
+      onShow(() => events.push(`${name}:show`))
+      onReady(() => events.push(`${name}:ready`))
+      onHide(() => events.push(`${name}:hide`))
+      onUnload(() => events.push(`${name}:unload`))
+      onBackPress(() => (name === 'keeper' && keepOnBack) || undefined)
+      onMounted(() => events.push(`${name}:mounted`))
+      return () => h('div', { class: 'page-body' }, name)
+    },
+  })
+}
+
+const names = ['login', 'tabA', 'tabB', 'home', 'detail', 'keeper']
+const config: ShellConfig = {
+  routes: [
+    { path: 'p/login', title: '登录', exitOnBack: true },
+    { path: 'p/tabA', title: 'A', exitOnBack: true, ownNavBar: true },
+    { path: 'p/tabB', title: 'B', exitOnBack: true, ownNavBar: true },
+    { path: 'p/home', title: 'Home', ownNavBar: true },
+    { path: 'p/detail', title: '详情' },
+    { path: 'p/keeper', title: 'Keeper' },
+  ],
+  tabBar: {
+    color: '#000',
+    selectedColor: '#00f',
+    backgroundColor: '#fff',
+    list: [
+      { pagePath: 'p/tabA', text: 'A', iconPath: 'a.png', selectedIconPath: 'a1.png' },
+      { pagePath: 'p/tabB', text: 'B', iconPath: 'b.png', selectedIconPath: 'b1.png' },
+    ],
+  },
+  loaders: Object.fromEntries(names.map((n) => [`p/${n}`, async () => ({ default: page(n) })])),
+}
+
+const leave = vi.fn()
+let shell: VueWrapper | null = null
+
+async function flush() {
+  for (let i = 0; i < 5; i++) await new Promise((r) => setTimeout(r, 0))
+}
+
+function routes() {
+  return state.stack.map((p) => p.route)
+}
+
+beforeEach(async () => {
+  events.length = 0
+  keepOnBack = false
+  leave.mockClear()
+  configure(config, { leaveApp: leave })
+  shell = mount(PageShell, { props: { tabBar: config.tabBar, iconUrl: (n: string) => n }, attachTo: document.body })
+  await reLaunch({ url: '/p/login' })
+  await flush()
+  events.length = 0
+})
+
+afterEach(() => {
+  shell?.unmount()
+  shell = null
+})
+
+describe('the page stack', () => {
+  it('runs a new page through setup, onLoad, onShow, mounted and onReady in that order', async () => {
+    await navigateTo({ url: '/p/detail?id=7&params={"a":"x&y"}' })
+    await flush()
+    expect(events).toEqual([
+      'login:hide',
+      'detail:setup',
+      'detail:load:{"id":"7","params":"{\\"a\\":\\"x&y\\"}"}',
+      'detail:show',
+      'detail:mounted',
+      'detail:ready',
+    ])
+    expect(routes()).toEqual(['p/login', 'p/detail'])
+  })
+
+  it('keeps a covered page mounted and shows it again on the way back', async () => {
+    await navigateTo({ url: '/p/detail' })
+    await flush()
+    events.length = 0
+    navigateBack()
+    await flush()
+    expect(events).toEqual(['detail:unload', 'login:show'])
+    expect(document.querySelectorAll('section.k-page')).toHaveLength(1)
+  })
+
+  it('replaces the top with redirectTo and closes everything with reLaunch', async () => {
+    await navigateTo({ url: '/p/detail' })
+    await redirectTo({ url: '/p/home' })
+    expect(routes()).toEqual(['p/login', 'p/home'])
+    await reLaunch({ url: '/p/detail' })
+    await flush()
+    expect(routes()).toEqual(['p/detail'])
+    expect(events).toContain('login:unload')
+    expect(events).toContain('home:unload')
+  })
+
+  it('stops navigateBack at the first page', async () => {
+    await navigateTo({ url: '/p/home' })
+    await navigateTo({ url: '/p/detail' })
+    navigateBack({ delta: 5 })
+    expect(routes()).toEqual(['p/login'])
+    navigateBack({ delta: 2 })
+    expect(routes()).toEqual(['p/login'])
+  })
+
+  it('makes a tab page once, keeps it alive across switches, and closes the pages above', async () => {
+    await switchTab({ url: '/p/tabA' })
+    await navigateTo({ url: '/p/home' })
+    await switchTab({ url: '/p/tabB' })
+    await flush()
+    expect(routes()).toEqual(['p/tabB'])
+    expect(events).toContain('home:unload')
+    events.length = 0
+    await switchTab({ url: '/p/tabA' })
+    await flush()
+    expect(events).toEqual(['tabB:hide', 'tabA:show'])
+    expect(events.filter((e) => e === 'tabA:setup')).toHaveLength(0)
+    await reLaunch({ url: '/p/login' })
+    expect(events).toContain('tabA:unload')
+    expect(events).toContain('tabB:unload')
+  })
+
+  it('refuses to open a tab page with navigateTo and an unknown route', async () => {
+    await expect(navigateTo({ url: '/p/tabA' })).rejects.toThrow(/switchTab/)
+    await expect(navigateTo({ url: '/p/nowhere' })).rejects.toThrow(/no page/)
+    expect(routes()).toEqual(['p/login'])
+  })
+})
+
+describe('the back key', () => {
+  it('pops a page, and leaves the app on the entry page and on a tab page', async () => {
+    await navigateTo({ url: '/p/detail' })
+    expect(backKey()).toBe(true)
+    expect(routes()).toEqual(['p/login'])
+    expect(leave).not.toHaveBeenCalled()
+    expect(backKey()).toBe(false)
+    expect(leave).toHaveBeenCalledTimes(1)
+    await switchTab({ url: '/p/tabA' })
+    expect(backKey()).toBe(false)
+    expect(leave).toHaveBeenCalledTimes(2)
+  })
+
+  it('lets a page keep itself with onBackPress', async () => {
+    await navigateTo({ url: '/p/keeper' })
+    await flush()
+    keepOnBack = true
+    expect(backKey()).toBe(true)
+    expect(routes()).toEqual(['p/login', 'p/keeper'])
+  })
+})
+
+describe('bars', () => {
+  it('draws the shell bar with a settable title unless the page has its own', async () => {
+    await navigateTo({ url: '/p/detail' })
+    await flush()
+    setNavigationBarTitle({ title: '业务详情' })
+    await flush()
+    const top = document.querySelector(`section.k-page[data-route="p/detail"]`)!
+    expect(top.querySelector('.k-navbar__title')?.textContent).toBe('业务详情')
+    expect(top.querySelector('.k-navbar__back')).not.toBeNull()
+    await switchTab({ url: '/p/tabA' })
+    await flush()
+    expect(document.querySelector(`section.k-page[data-route="p/tabA"] .k-navbar`)).toBeNull()
+  })
+
+  it('shows the tab bar on tab pages with its text badge', async () => {
+    await switchTab({ url: '/p/tabA' })
+    setTabBarBadge({ index: 1, text: '99+' })
+    await flush()
+    expect(document.querySelector('.k-tabbar__badge')?.textContent).toBe('99+')
+    removeTabBarBadge({ index: 1 })
+    await flush()
+    expect(document.querySelector('.k-tabbar__badge')).toBeNull()
+    await navigateTo({ url: '/p/detail' }).catch(() => {})
+    await reLaunch({ url: '/p/login' })
+    await flush()
+    expect(document.querySelector('.k-tabbar')).toBeNull()
+    expect(topPage()?.route).toBe('p/login')
+  })
+})
