@@ -53,9 +53,16 @@ export async function openApp(page: Page): Promise<string> {
 }
 
 /** Calls the shell's navigation from the test (the e2e build exposes it). */
-export async function navigate(page: Page, op: 'navigateTo' | 'reLaunch' | 'switchTab' | 'redirectTo', url: string) {
+export async function navigate(
+  page: Page,
+  op: 'navigateTo' | 'reLaunch' | 'switchTab' | 'redirectTo',
+  url: string,
+) {
   await page.evaluate(
-    ([o, u]) => (window as unknown as Record<string, Record<string, (a: { url: string }) => Promise<void>>>).__kelvora[o]({ url: u }),
+    ([o, u]) =>
+      (window as unknown as Record<string, Record<string, (a: { url: string }) => Promise<void>>>).__kelvora[
+        o
+      ]({ url: u }),
     [op, url] as const,
   )
 }

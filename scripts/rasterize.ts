@@ -25,6 +25,11 @@ await page.setContent(
     svg.replace('<svg', `<svg width="${width}" height="${height}" style="display:block"`) +
     '</body></html>',
 )
-await page.screenshot({ path: out, omitBackground: !jpeg, type: jpeg ? 'jpeg' : 'png', quality: jpeg ? 80 : undefined })
+await page.screenshot({
+  path: out,
+  omitBackground: !jpeg,
+  type: jpeg ? 'jpeg' : 'png',
+  quality: jpeg ? 80 : undefined,
+})
 await browser.close()
 console.log(`${out} ${width}x${height}`)

@@ -102,8 +102,11 @@ export async function initStorage(options: StorageOptions): Promise<void> {
     db = await openDb()
     cryptoKey = await loadMasterKey(db)
     const store = db.transaction(VALUE_STORE).objectStore(VALUE_STORE)
-    const keys = (await request(store.getAllKeys())) as string[]
-    const values = (await request(store.getAll())) as Sealed[]
+    // Both reads are asked for before either is awaited, while the transaction is still active.
+    const [keys, values] = (await Promise.all([request(store.getAllKeys()), request(store.getAll())])) as [
+      string[],
+      Sealed[],
+    ]
     for (let i = 0; i < keys.length; i++) {
       const key = keys[i]
       if (!protectedKeys.has(key) || secrets.has(key)) continue
@@ -119,13 +122,25 @@ export async function initStorage(options: StorageOptions): Promise<void> {
   }
 }
 
-function persist(step: (store: IDBObjectStore) => Promise<unknown>): void {
+type Step = (store: IDBObjectStore) => IDBRequest
+
+/**
+ * Queues one change of the persisted area. `prepare` does the slow work (encryption) first: a transaction
+ * closes itself as soon as it waits on anything but its own requests.
+ */
+function persist(prepare: () => Promise<Step>): void {
   const database = db
   if (!database || !cryptoKey) return
   persistQueue = persistQueue
     .then(async () => {
+      const step = await prepare()
       const tx = database.transaction(VALUE_STORE, 'readwrite')
-      await step(tx.objectStore(VALUE_STORE))
+      step(tx.objectStore(VALUE_STORE))
+      await new Promise<void>((resolve, reject) => {
+        tx.oncomplete = () => resolve()
+        tx.onerror = () => reject(tx.error)
+        tx.onabort = () => reject(tx.error)
+      })
     })
     .catch(() => {
       // The value stays in memory for this run; nothing else can be done about a failing disk.
@@ -150,7 +165,10 @@ export function getStorageSync(key: string): string | undefined {
 export function setStorageSync(key: string, value: string): void {
   if (protectedKeys.has(key)) {
     secrets.set(key, value)
-    persist(async (store) => store.put(await seal(value), key))
+    persist(async () => {
+      const sealed = await seal(value)
+      return (store) => store.put(sealed, key)
+    })
     return
   }
   plain()?.setItem(PREFIX + key, value)
@@ -159,7 +177,7 @@ export function setStorageSync(key: string, value: string): void {
 export function removeStorageSync(key: string): void {
   if (protectedKeys.has(key)) {
     secrets.delete(key)
-    persist((store) => request(store.delete(key)))
+    persist(async () => (store) => store.delete(key))
     return
   }
   plain()?.removeItem(PREFIX + key)
@@ -168,7 +186,7 @@ export function removeStorageSync(key: string): void {
 /** Removes every key of the app's store, the protected area included. */
 export function clearStorageSync(): void {
   secrets.clear()
-  persist((store) => request(store.clear()))
+  persist(async () => (store) => store.clear())
   const storage = plain()
   if (!storage) return
   const ours: string[] = []

@@ -14,15 +14,7 @@ import { createPinia, setActivePinia, type Pinia } from 'pinia'
 import { createApp, h, nextTick, type App } from 'vue'
 import { vi } from 'vitest'
 import { shellConfig, tabBar } from '@/pages'
-import {
-  initStorage,
-  navigateTo,
-  reLaunch,
-  shellState,
-  switchTab,
-  topPage,
-  type PageEntry,
-} from '@/platform'
+import { initStorage, navigateTo, reLaunch, shellState, switchTab, topPage, type PageEntry } from '@/platform'
 import { configure } from '@/platform/shell/router'
 import PageShell from '@/platform/shell/PageShell.vue'
 import { PROTECTED_KEYS } from '@/utils/cache'
@@ -70,7 +62,8 @@ export function fakeHttp(): FakeHttp {
     const full = parsed.pathname + parsed.search
     const path = full.startsWith(API) ? full.slice(API.length) : full
     const headers: Record<string, string> = {}
-    new Headers(init?.headers).forEach((v, k) => (headers[k] = v))
+    for (const [k, v] of Object.entries((init?.headers ?? {}) as Record<string, string>))
+      headers[k.toLowerCase()] = v
     let body: unknown = undefined
     if (typeof init?.body === 'string') {
       try {
@@ -88,11 +81,16 @@ export function fakeHttp(): FakeHttp {
     const match = [...handlers]
       .reverse()
       .find((h) => h.method === method && (h.path === path || h.path === plainPath))
-    const answer: FakeAnswer = match ? await match.handler(body, call) : { status: 404, data: { message: 'not found' } }
+    const answer: FakeAnswer = match
+      ? await match.handler(body, call)
+      : { status: 404, data: { message: 'not found' } }
     if (answer.delay) await new Promise((r) => setTimeout(r, answer.delay))
     if (answer.fail) throw new TypeError('Failed to fetch')
     const text = answer.raw ?? JSON.stringify(answer.data ?? {})
-    return new Response(text, { status: answer.status ?? 200, headers: { 'Content-Type': 'application/json' } })
+    return new Response(text, {
+      status: answer.status ?? 200,
+      headers: { 'Content-Type': 'application/json' },
+    })
   })
   vi.stubGlobal('fetch', fetchStub)
 
@@ -104,7 +102,9 @@ export function fakeHttp(): FakeHttp {
       return api
     },
     callsTo(path, method) {
-      return calls.filter((c) => c.path.split('?')[0] === path && (!method || c.method === method.toUpperCase()))
+      return calls.filter(
+        (c) => c.path.split('?')[0] === path && (!method || c.method === method.toUpperCase()),
+      )
     },
     reset() {
       calls.length = 0
@@ -130,6 +130,7 @@ export interface OpenedApp {
 }
 
 let current: OpenedApp | null = null
+let storageReady = false
 
 /** Waits until promises, answers and Vue's updates have settled (advance fake timers yourself). */
 export async function settle(rounds = 5): Promise<void> {
@@ -143,9 +144,16 @@ export async function settle(rounds = 5): Promise<void> {
  * Mounts the shell with the app's route table and opens one route: a tab route by switchTab, any other by
  * reLaunch (so the page is alone) or, with `over`, on top of the given route.
  */
-export async function openPage(route: string, options: { query?: string; over?: string } = {}): Promise<OpenedApp> {
+export async function openPage(
+  route: string,
+  options: { query?: string; over?: string } = {},
+): Promise<OpenedApp> {
   current?.unmount()
-  await initStorage({ protectedKeys: PROTECTED_KEYS })
+  if (!storageReady) {
+    // Once per test file, like once per run of the app: what a test stored before opening a page stays.
+    await initStorage({ protectedKeys: PROTECTED_KEYS })
+    storageReady = true
+  }
   configure(shellConfig)
   const pinia = createPinia()
   setActivePinia(pinia)

@@ -2,14 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, onMounted } from 'vue'
 import { mount, type VueWrapper } from '@vue/test-utils'
 import PageShell from './PageShell.vue'
-import {
-  onBackPress,
-  onHide,
-  onLoad,
-  onReady,
-  onShow,
-  onUnload,
-} from './lifecycle'
+import { onBackPress, onHide, onLoad, onReady, onShow, onUnload } from './lifecycle'
 import {
   backKey,
   configure,
@@ -84,7 +77,10 @@ beforeEach(async () => {
   keepOnBack = false
   leave.mockClear()
   configure(config, { leaveApp: leave })
-  shell = mount(PageShell, { props: { tabBar: config.tabBar, iconUrl: (n: string) => n }, attachTo: document.body })
+  shell = mount(PageShell, {
+    props: { tabBar: config.tabBar, iconUrl: (n: string) => n },
+    attachTo: document.body,
+  })
   await reLaunch({ url: '/p/login' })
   await flush()
   events.length = 0

@@ -1,0 +1,66 @@
+/**
+ * The registry of native plugins. A native wrapper registers the plugins the phone really has at start-up;
+ * in a phone browser none is registered, `requireNativePlugin` gives nothing and the pages' calls do nothing.
+ *
+ * The talk plugins take the video cloud's kit token: nothing here writes their arguments to the console.
+ */
+import { log } from '../console'
+
+/** The video cloud maker's SDK set-up. */
+export interface LeChangeSdkPlugin {
+  setHost(host: string, port: number): void
+}
+
+/** Two-way talk through the camera, as the iOS plugin offers it. */
+export interface LeChangeTalkPlugin {
+  setListener(listener: (event: unknown) => void): void
+  playTalk(kitToken: string, deviceId: string): void
+  stopTalk(): void
+}
+
+/** Two-way talk through the camera, as the Android plugin offers it. */
+export interface TalkModulePlugin {
+  startTalk(
+    kitToken: string,
+    deviceId: string,
+    channelDeviceId: string,
+    callback: (result: unknown) => void,
+  ): void
+  stopTalk(callback: (result?: unknown) => void): void
+}
+
+export interface NativePlugins {
+  'LeChange-SdkWX': LeChangeSdkPlugin
+  'LeChange-Talk': LeChangeTalkPlugin
+  TalkModule: TalkModulePlugin
+}
+
+export type NativePluginName = keyof NativePlugins
+
+const registry = new Map<NativePluginName, NativePlugins[NativePluginName]>()
+
+/** The plugin registered under the name, or undefined where the phone has none. */
+export function requireNativePlugin<K extends NativePluginName>(name: K): NativePlugins[K] | undefined {
+  return registry.get(name) as NativePlugins[K] | undefined
+}
+
+/** For a native wrapper (and tests): makes a plugin available to the pages. */
+export function registerNativePlugin<K extends NativePluginName>(name: K, plugin: NativePlugins[K]): void {
+  registry.set(name, plugin)
+}
+
+export function unregisterNativePlugin(name: NativePluginName): void {
+  registry.delete(name)
+}
+
+/**
+ * Runs one plugin call. A plugin that throws must not break the page that called it; only the error's own
+ * message is logged, never the call's arguments (they may hold the kit token).
+ */
+export function callNative(what: string, call: () => void): void {
+  try {
+    call()
+  } catch (err) {
+    log.warn(what, err instanceof Error ? err.message : '插件调用失败')
+  }
+}

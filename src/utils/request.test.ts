@@ -1,0 +1,142 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { initStorage } from '@/platform'
+import * as platform from '@/platform'
+import { config } from '@/config'
+import { fakeHttp, openPage, settle, shellState, type FakeHttp } from '@/test/harness'
+import { PROTECTED_KEYS, clearCache, loadCache, updateCache } from './cache'
+import { redactAddress, redactBody, request } from './request'
+
+let http: FakeHttp
+
+beforeEach(async () => {
+  await initStorage({ protectedKeys: PROTECTED_KEYS })
+  clearCache()
+  http = fakeHttp()
+})
+
+afterEach(() => {
+  ;(config as { debug: boolean }).debug = true
+})
+
+describe('status classes', () => {
+  it.each([
+    [200, 'resolves'],
+    [204, 'resolves'],
+    [299, 'resolves'],
+    [302, 'rejects'],
+    [404, 'rejects'],
+    [500, 'rejects'],
+  ])('%i %s with the answer', async (status, outcome) => {
+    http.on('GET', '/x', { status, data: { message: 'm' + status } })
+    const call = request({ url: '/x', method: 'GET' })
+    if (outcome === 'resolves')
+      await expect(call).resolves.toEqual({ statusCode: status, data: { message: 'm' + status } })
+    else await expect(call).rejects.toEqual({ statusCode: status, data: { message: 'm' + status } })
+  })
+
+  it('hands a body that is not JSON over as its text', async () => {
+    http.on('GET', '/x', { status: 500, raw: '<html>oops' })
+    await expect(request({ url: '/x', method: 'GET' })).rejects.toEqual({
+      statusCode: 500,
+      data: '<html>oops',
+    })
+  })
+})
+
+describe('what goes over the wire', () => {
+  it('sends the bearer token stored at the moment of each call', async () => {
+    http.on('POST', '/a', { data: {} })
+    await request({ url: '/a', method: 'POST', data: { n: 1 } })
+    updateCache('accessToken', 'tok-1')
+    await request({ url: '/a', method: 'POST', data: { n: 2 } })
+    clearCache()
+    await request({ url: '/a', method: 'POST' })
+    expect(http.calls.map((c) => c.headers.authorization)).toEqual([
+      'Bearer null',
+      'Bearer tok-1',
+      'Bearer null',
+    ])
+    expect(http.calls[1].url).toBe(config.APP_BASE_API + '/a')
+    expect(http.calls[1].body).toEqual({ n: 2 })
+  })
+
+  it('puts the fields of a GET into the query', async () => {
+    http.on('GET', '/q', { data: {} })
+    await request({ url: '/q', method: 'GET', data: { a: 1, b: 'x y' } })
+    expect(http.calls[0].path).toBe('/q?a=1&b=x%20y')
+  })
+})
+
+describe('the loading indicator', () => {
+  it('shows "加载中" unless the call is quiet, and hides it when the call ends either way', async () => {
+    const show = vi.spyOn(platform, 'showLoading')
+    const hide = vi.spyOn(platform, 'hideLoading')
+    http.on('GET', '/ok', { data: {} }).on('GET', '/down', { fail: true })
+    await request({ url: '/ok', method: 'GET', loading: false })
+    expect(show).not.toHaveBeenCalled()
+    await request({ url: '/ok', method: 'GET' })
+    expect(show).toHaveBeenCalledWith({ title: '加载中' })
+    await expect(request({ url: '/down', method: 'GET' })).rejects.toBeInstanceOf(platform.TransportError)
+    expect(show).toHaveBeenCalledTimes(2)
+    expect(hide).toHaveBeenCalledTimes(2)
+  })
+})
+
+describe('status 422', () => {
+  it('clears the store, leaves only the sign-in page, and still rejects', async () => {
+    const app = await openPage('pagesA/view/liftDetails', { over: 'pages/home/home' })
+    expect(shellState.stack.map((p) => p.route)).toEqual(['pages/home/home', 'pagesA/view/liftDetails'])
+    updateCache('accessToken', 't')
+    updateCache('Dpassw', 'p')
+    updateCache('SET_ELEVATOR', '{}')
+    http.on('POST', '/lift/query_lift', { status: 422, data: { message: '登录已过期' } })
+    const rejected = vi.fn()
+    await request({ url: '/lift/query_lift', method: 'POST' }).catch(rejected)
+    await settle()
+    expect(rejected).toHaveBeenCalledWith({ statusCode: 422, data: { message: '登录已过期' } })
+    await vi.waitFor(() => expect(shellState.stack[0]?.route).toBe('pages/auth/login'))
+    expect(shellState.stack.map((p) => p.route)).toEqual(['pages/auth/login'])
+    for (const key of ['accessToken', 'Dpassw', 'SET_ELEVATOR']) expect(loadCache(key)).toBeUndefined()
+    app.unmount()
+  })
+})
+
+describe('debug lines', () => {
+  function lines(spy: { mock: { calls: unknown[][] } }): string {
+    return spy.mock.calls
+      .map((c) => c.map((x) => (typeof x === 'string' ? x : JSON.stringify(x))).join(' '))
+      .join('\n')
+  }
+
+  it('logs a completed call in order, without any token', async () => {
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {})
+    updateCache('accessToken', 'SECRET-TOKEN')
+    http.on('GET', '/user/info/SECRET-TOKEN', {
+      data: { token: { accessToken: 'SECRET-TOKEN' }, list: [{ accessToken: 'x2' }] },
+    })
+    await request({ url: '/user/info/SECRET-TOKEN', method: 'GET' })
+    const text = lines(log)
+    expect(text).not.toContain('SECRET-TOKEN')
+    expect(text).not.toContain('x2')
+    const order = ['发起请求', '请求接口', '请求状态 200', '返回数据', '请求结束'].map((w) => text.indexOf(w))
+    expect(order.every((at, i) => at >= 0 && (i === 0 || at > order[i - 1]))).toBe(true)
+  })
+
+  it.each([true, false])('writes a transport failure to the console (debug %s)', async (debug) => {
+    ;(config as { debug: boolean }).debug = debug
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {})
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {})
+    http.on('GET', '/down', { fail: true })
+    await expect(request({ url: '/down', method: 'GET' })).rejects.toBeInstanceOf(platform.TransportError)
+    expect(error).toHaveBeenCalled()
+    expect(lines(log).includes('请求失败->')).toBe(debug)
+  })
+
+  it('redacts token fields at any depth and the profile path segment', () => {
+    expect(redactBody({ a: { token: 't', b: [{ accessToken: 'u', c: 1 }] } })).toEqual({
+      a: { token: '***', b: [{ accessToken: '***', c: 1 }] },
+    })
+    expect(redactAddress('https://h/api/user/info/abc.def', undefined)).toBe('https://h/api/user/info/***')
+    expect(redactAddress('https://h/api/x?t=abc', 'abc')).toBe('https://h/api/x?t=***')
+  })
+})
