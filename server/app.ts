@@ -9,6 +9,7 @@ import { Forces, forceMiddleware, testRoutes } from './test-control'
 import { userRoutes } from './routes/user'
 import { genericRoutes } from './routes/generic'
 import { liftRoutes } from './routes/lift'
+import { reportRoutes } from './routes/report'
 import { videoRoutes } from './routes/video'
 import { demoRoutes, mediaRoutes, storageRoutes, uploadRoutes } from './routes/files'
 
@@ -34,7 +35,8 @@ const SIGNED_OUT = '登录状态已失效，请重新登录'
 export function createApp(options: ServerOptions = {}): { app: Hono<AppEnv>; state: State } {
   const state = createState()
   const deps: Deps = { state, log: options.log ?? console.log, now: options.now ?? Date.now }
-  const app = new Hono<AppEnv>()
+  // Not strict: the upload address is "/api/upload/" with its slash, while the rest go without one.
+  const app = new Hono<AppEnv>({ strict: false })
   const forces = new Forces()
 
   if (options.test) app.use('*', forceMiddleware(forces))
@@ -52,6 +54,7 @@ export function createApp(options: ServerOptions = {}): { app: Hono<AppEnv>; sta
   app.route('/api/user', userRoutes(deps))
   app.route('/api/generic', genericRoutes(deps))
   app.route('/api/lift', liftRoutes(deps))
+  app.route('/api/lift', reportRoutes(deps))
   app.route('/api/video/imou', videoRoutes(deps))
   app.route('/api/demo', demoRoutes(deps))
   app.route('/api/upload', uploadRoutes(deps))

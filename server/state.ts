@@ -36,15 +36,27 @@ export interface State {
 
 const MAX_CAPTCHAS = 2000
 
+// The seeded pictures never change, and drawing them is slow next to the rest of a reset: draw them once per process.
+let seededPictures: [string, StoredFile][] | null = null
+
 function seededFiles(db: Db): Map<string, StoredFile> {
-  const files = new Map<string, StoredFile>()
-  const picture = (path: string, w: number, h: number, rgb: [number, number, number]) =>
-    files.set(path, { type: 'image/jpeg', bytes: solidJpeg(w, h, rgb) })
-  db.users.forEach((u, i) => picture(u.avatar, 64, 64, [40 + ((i * 37) % 160), 110, 200 - ((i * 23) % 120)]))
-  picture('sys/logo.jpg', 240, 64, [22, 119, 255])
-  picture('sys/short-logo.jpg', 64, 64, [22, 119, 255])
-  picture('sys/logo-chart.jpg', 320, 180, [235, 242, 255])
-  return files
+  if (!seededPictures) {
+    const picture = (
+      path: string,
+      w: number,
+      h: number,
+      rgb: [number, number, number],
+    ): [string, StoredFile] => [path, { type: 'image/jpeg', bytes: solidJpeg(w, h, rgb) }]
+    seededPictures = [
+      ...db.users.map((u, i) =>
+        picture(u.avatar, 64, 64, [40 + ((i * 37) % 160), 110, 200 - ((i * 23) % 120)]),
+      ),
+      picture('sys/logo.jpg', 240, 64, [22, 119, 255]),
+      picture('sys/short-logo.jpg', 64, 64, [22, 119, 255]),
+      picture('sys/logo-chart.jpg', 320, 180, [235, 242, 255]),
+    ]
+  }
+  return new Map(seededPictures)
 }
 
 export function defaultUpdate(): UpdateAnswer {

@@ -112,7 +112,7 @@ export function liftRoutes(deps: Deps): Hono<AppEnv> {
     const told = new Set([alarm.waranter_id, alarm.rescue_id, alarm.manager_id].filter((id) => id !== null))
     for (const person of state.db.staff.filter((s) => told.has(s.id))) {
       log(
-        `[短信] ${person.mobile} ${person.nickname}：${lift?.name ?? ''}${alarm.content ? `，${alarm.content}` : ''}，请尽快处理`,
+        `[短信] ${person.mobile} ${person.nickname}：${alarm.content || lift?.name || '电梯报警'}，请尽快处理`,
       )
     }
     return c.json({ message: '已通知维保人员', notified: told.size })
@@ -146,6 +146,18 @@ export function liftRoutes(deps: Deps): Hono<AppEnv> {
       deviceId: camera?.deviceId ?? '',
       message: camera ? (camera.bindState === 1 ? '摄像头已激活' : '摄像头未激活') : '未绑定摄像头',
     })
+  })
+
+  // The phone activates a camera that an office has bound to a lift but the video cloud has not yet switched on.
+  routes.post('/scan_activate', async (c) => {
+    const body = await readJson(c)
+    const camera = state.db.cameras.find((cam) => cam.serial === text(body.sn).trim())
+    if (!camera) throw new HttpError(400, '设备不存在')
+    if (camera.safe_code !== text(body.safe_code).trim()) throw new HttpError(400, '安全码错误')
+    if (camera.bindState === 1) throw new HttpError(400, '摄像头已激活')
+    if (camera.lift_id === null) throw new HttpError(400, '摄像头未绑定电梯')
+    Object.assign(camera, { bindState: 1, deviceId: camera.serial })
+    return c.json({ message: '激活成功', deviceId: camera.deviceId })
   })
 
   routes.post('/is_show_scan', (c) =>
