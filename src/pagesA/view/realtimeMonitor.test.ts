@@ -1,0 +1,396 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { clearCache } from '@/utils/cache'
+import { config } from '@/config'
+import { initStorage, topPage } from '@/platform'
+import { registerNativePlugin, unregisterNativePlugin } from '@/platform/native'
+import { fakeHttp, openPage, settle, type FakeAnswer, type FakeHttp, type OpenedApp } from '@/test/harness'
+import { PROTECTED_KEYS } from '@/utils/cache'
+
+/* eslint-disable vue/one-component-per-file */
+// ECharts cannot draw in happy-dom: the chart stand-in shows what the page hands it at each redraw.
+vi.mock('@/platform/ui', async () => {
+  const { defineComponent, h } = await import('vue')
+  const ChartView = defineComponent({
+    props: { categories: { type: Array, required: true }, series: { type: Array, required: true } },
+    setup(props, { expose }) {
+      expose({ showTipAt: () => undefined })
+      return () =>
+        h('div', {
+          'data-chart': JSON.stringify({
+            categories: props.categories,
+            series: (props.series as { data: unknown[] }[]).map((s) => s.data),
+          }),
+        })
+    },
+  })
+  const VideoPlayer = defineComponent({
+    props: { src: { type: String, required: true }, autoplay: Boolean },
+    setup: (props) => () => h('video', { 'data-src': props.src, 'data-autoplay': String(props.autoplay) }),
+  })
+  return { ChartView, VideoPlayer }
+})
+
+const ROUTE = 'pagesA/view/realtimeMonitor'
+const CAMERA = 'CAM00042'
+
+let http: FakeHttp
+let app: OpenedApp | null = null
+let polls = 0
+let runtime: (n: number) => FakeAnswer
+
+const plugins = {
+  setHost: vi.fn(),
+  setListener: vi.fn(),
+  playTalk: vi.fn(),
+  lcStopTalk: vi.fn(),
+  startTalk: vi.fn(),
+  stopTalk: vi.fn(),
+}
+
+/** A runtime answer whose floor and time move with every poll. */
+function moving(n: number, deviceId = ''): FakeAnswer {
+  const time = new Date(2024, 0, 2, 10, 0, n * 5).getTime()
+  return {
+    data: {
+      device_id: deviceId,
+      data: [
+        { propId: 'run_prop', value: '1', cnProp: '运行状态', cnValue: '运行中', time },
+        { propId: 'stop_floor', value: String(n), cnProp: '当前楼层', cnValue: String(n), time },
+        {
+          propId: 'speed_prop',
+          value: '1.5',
+          cnProp: '实时速度',
+          cnValue: String(n / 10),
+          unit: 'm/s',
+          time,
+        },
+      ],
+    },
+  }
+}
+
+/** The phone system the page sees, as the platform reads it from the browser. */
+function setPlatform(ua: string): void {
+  vi.spyOn(window.navigator, 'userAgent', 'get').mockReturnValue(ua)
+}
+const ANDROID = 'Mozilla/5.0 (Linux; Android 13) Mobile'
+const IPHONE = 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X)'
+
+beforeEach(async () => {
+  await initStorage({ protectedKeys: PROTECTED_KEYS })
+  clearCache()
+  // Vant keeps one dialog instance for the whole run; only the toasts are made anew.
+  document.body.querySelectorAll('.van-toast').forEach((el) => el.remove())
+  vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'setTimeout', 'clearTimeout'] })
+  Object.values(plugins).forEach((fn) => fn.mockReset())
+  registerNativePlugin('LeChange-SdkWX', { setHost: plugins.setHost })
+  registerNativePlugin('LeChange-Talk', {
+    setListener: plugins.setListener,
+    playTalk: plugins.playTalk,
+    stopTalk: plugins.lcStopTalk,
+  })
+  registerNativePlugin('TalkModule', { startTalk: plugins.startTalk, stopTalk: plugins.stopTalk })
+  polls = 0
+  runtime = (n) => moving(n, CAMERA)
+  http = fakeHttp()
+    .on('POST', '/lift/query_lift', {
+      data: { data: [{ id: 7, name: '1号楼A梯', code: 'DT-0007', 'v_imou_device.deviceId': CAMERA }] },
+    })
+    .on('POST', '/lift/query_isbind', { data: { message: 'ok' } })
+    .on('POST', '/lift/report_time', { data: { message: 'ok' } })
+    .on('POST', '/lift/query_lift_runtime_data', () => runtime(++polls))
+    .on('POST', '/video/imou/add_device_hls_live', { data: { message: '创建直播流成功' } })
+    .on('POST', '/video/imou/query_device_hls_live', { data: { hls: '/media/live/index.m3u8' } })
+    .on('POST', '/video/imou/query_device_kit_live', { data: { accessToken: 'Kt_secret' } })
+})
+
+afterEach(() => {
+  app?.unmount()
+  app = null
+  for (const name of ['LeChange-SdkWX', 'LeChange-Talk', 'TalkModule'] as const) unregisterNativePlugin(name)
+  vi.useRealTimers()
+})
+
+async function open(
+  params: Record<string, unknown> = { name: '实时监控', register: 'R1', lift_id: 7, video: '' },
+) {
+  app = await openPage(ROUTE, { query: 'params=' + JSON.stringify(params) })
+  await settle()
+  return app
+}
+
+async function tick(times = 1): Promise<void> {
+  for (let i = 0; i < times; i++) {
+    vi.advanceTimersByTime(5000)
+    await settle()
+  }
+}
+
+function chart(): { categories: string[]; series: number[][] } {
+  return JSON.parse(app!.page().querySelector('[data-chart]')!.getAttribute('data-chart')!)
+}
+
+function cell(slot: number, column: number): string {
+  return app!.page().querySelectorAll(`tr[data-slot="${slot}"] td`)[column]?.textContent ?? ''
+}
+
+/** The page's own text, without the navigation bar. */
+const body = () => app!.page().querySelector('.monitor')?.textContent ?? ''
+
+/** The modal on screen. */
+function dialog(): HTMLElement {
+  const shown = Array.from(document.querySelectorAll<HTMLElement>('.van-dialog')).find(
+    (d) => d.style.display !== 'none',
+  )
+  if (!shown) throw new Error('no modal on screen')
+  return shown
+}
+
+const bodies = (path: string) => http.callsTo(path).map((c) => c.body)
+
+describe('the monitor of a lift with a camera', () => {
+  it('looks the lift up, reports, sets up the plugins and shows the body once the live address is known', async () => {
+    await open({ name: '实时监控', register: 'R1', lift_id: 7, bindState: 2, video: '' })
+    expect(bodies('/lift/query_lift')).toEqual([
+      { doCount: 1, joinCond: null, key: '', limit: 10, order: [], page: 1, where: { id: 7 } },
+    ])
+    expect(bodies('/lift/query_isbind')).toEqual([{ lift_id: 7 }])
+    expect(bodies('/lift/report_time')).toEqual([{ lift_id: 7 }])
+    expect(bodies('/lift/query_lift_runtime_data')).toEqual([{ lift_id: 7 }])
+    for (const path of ['add_device_hls_live', 'query_device_hls_live', 'query_device_kit_live']) {
+      expect(bodies('/video/imou/' + path)).toEqual([{ deviceId: CAMERA }])
+    }
+    expect(plugins.setHost).toHaveBeenCalledWith(config.videoApiHost, 443)
+    expect(plugins.setListener).toHaveBeenCalledTimes(1)
+
+    const text = body()
+    expect(text).toContain('当前电梯:1号楼A梯')
+    expect(text).toContain('电梯编号:DT-0007')
+    expect(text).toContain('设备实时数据')
+    expect(app!.page().querySelector('video')!.getAttribute('data-src')).toBe('/media/live/index.m3u8')
+    expect(cell(2, 1)).toBe('1 楼')
+    expect(Array.from(app!.page().querySelectorAll('th'), (th) => th.textContent)).toEqual([
+      '属性名称',
+      '最新值',
+      '更新时间',
+    ])
+  })
+
+  it('sizes the table columns from the window width and the data area from its height', async () => {
+    vi.spyOn(window, 'innerWidth', 'get').mockReturnValue(390)
+    vi.spyOn(window, 'innerHeight', 'get').mockReturnValue(844)
+    await open()
+    const widths = Array.from(app!.page().querySelectorAll<HTMLElement>('col'), (c) => c.style.width)
+    expect(widths).toEqual([`${390 / 3 - 40}px`, `${390 / 3 + 15}px`, `${390 / 3 + 15}px`])
+    expect(app!.page().querySelector<HTMLElement>('.data')!.style.height).toBe(`${844 - 377}px`)
+  })
+
+  it('moves the table at every answer and redraws the chart with the answers that had arrived by each tick', async () => {
+    await open()
+    expect(chart().series[0]).toEqual([0, 0, 0, 0])
+    await tick()
+    expect(chart()).toEqual({
+      categories: ['0', '0', '0', '00:05'],
+      series: [
+        [0, 0, 0, 1],
+        [0, 0, 0, 0.1],
+      ],
+    })
+    await tick(4)
+    expect(polls).toBe(6)
+    expect(cell(2, 1)).toBe('6 楼')
+    expect(cell(6, 1)).toBe('0.6 m/s')
+    expect(chart()).toEqual({
+      categories: ['00:10', '00:15', '00:20', '00:25'],
+      series: [
+        [2, 3, 4, 5],
+        [0.2, 0.3, 0.4, 0.5],
+      ],
+    })
+  })
+
+  it.each([
+    ['the server message', { status: 500, data: { message: '设备离线' } }, '设备离线'],
+    [
+      'our own text when there is no message',
+      { status: 502, raw: '<html>Bad Gateway</html>' },
+      '实时数据获取失败',
+    ],
+    ['our own text when no answer came', { fail: true }, '实时数据获取失败'],
+  ])('stops polling for good after a failed poll and shows %s', async (_what, failure, toast) => {
+    runtime = (n) => (n === 3 ? failure : moving(n, CAMERA))
+    await open()
+    await tick(2)
+    expect(app!.overlayText()).toContain(toast)
+    const chartBefore = chart()
+    await tick(5)
+    expect(polls).toBe(3)
+    expect(cell(2, 1)).toBe('2 楼')
+    expect(chart()).toEqual(chartBefore)
+  })
+
+  it('clears the poll timer when the page is destroyed', async () => {
+    await open()
+    await tick()
+    expect(polls).toBe(2)
+    app!.unmount()
+    app = null
+    vi.advanceTimersByTime(30000)
+    await settle()
+    expect(polls).toBe(2)
+  })
+
+  it('plays the video when creating the stream fails, and shows a silent body when the address is empty', async () => {
+    http.on('POST', '/video/imou/add_device_hls_live', { status: 400, data: { message: '直播流已存在' } })
+    await open()
+    expect(app!.page().querySelector('video')!.getAttribute('data-src')).toBe('/media/live/index.m3u8')
+
+    http.on('POST', '/video/imou/query_device_hls_live', { data: { hls: '' } })
+    await open()
+    expect(body()).toContain('设备实时数据')
+    expect(app!.page().querySelector('video')!.getAttribute('data-src')).toBe('')
+    expect(http.callsTo('/video/imou/query_device_kit_live')).toHaveLength(2)
+  })
+
+  it('keeps the body hidden and reads no kit token when the live address cannot be read', async () => {
+    http.on('POST', '/video/imou/query_device_hls_live', { status: 500, data: { message: 'x' } })
+    await open()
+    expect(body()).toBe('')
+    expect(http.callsTo('/video/imou/query_device_kit_live')).toHaveLength(0)
+    await tick()
+    expect(polls).toBe(2)
+  })
+})
+
+describe('talk', () => {
+  async function tapTalk(): Promise<void> {
+    app!.page().querySelector<HTMLButtonElement>('.bar-item.talk')!.click()
+    await settle()
+  }
+  const talkIcon = () => app!.page().querySelector('.bar-item.talk img')!.getAttribute('src')
+
+  it('starts and stops talk on Android with the kit token and device id, the icon following the taps', async () => {
+    setPlatform(ANDROID)
+    plugins.startTalk.mockImplementation(() => {
+      throw new Error('no microphone')
+    })
+    await open()
+    expect(talkIcon()).toContain('voiceclose')
+    await tapTalk()
+    expect(plugins.startTalk).toHaveBeenCalledWith('Kt_secret', CAMERA, CAMERA, expect.any(Function))
+    expect(talkIcon()).toContain('voiceopen02')
+    await tapTalk()
+    expect(plugins.stopTalk).toHaveBeenCalledTimes(1)
+    expect(talkIcon()).toContain('voiceclose')
+    expect(plugins.playTalk).not.toHaveBeenCalled()
+  })
+
+  it('starts and stops talk on iOS through the talk plugin', async () => {
+    setPlatform(IPHONE)
+    await open()
+    await tapTalk()
+    expect(plugins.playTalk).toHaveBeenCalledWith('Kt_secret', CAMERA)
+    await tapTalk()
+    expect(plugins.lcStopTalk).toHaveBeenCalledTimes(1)
+    expect(plugins.startTalk).not.toHaveBeenCalled()
+  })
+
+  it('never writes the kit token to the console, talk events included', async () => {
+    setPlatform(IPHONE)
+    const lines: string[] = []
+    for (const level of ['log', 'info', 'warn', 'error'] as const) {
+      vi.spyOn(console, level).mockImplementation(
+        (...args: unknown[]) => void lines.push(JSON.stringify(args)),
+      )
+    }
+    plugins.playTalk.mockImplementation(() => {
+      throw new Error('talk failed')
+    })
+    await open()
+    await tapTalk()
+    const listener = plugins.setListener.mock.calls[0][0] as (event: unknown) => void
+    listener({ event: 'talkStarted', token: 'Kt_secret', accessToken: 'Kt_secret' })
+    expect(lines.join('\n')).toContain('talkStarted')
+    expect(lines.join('\n')).not.toContain('Kt_secret')
+  })
+
+  it('does nothing in a plain browser', async () => {
+    await open()
+    await tapTalk()
+    expect(talkIcon()).toContain('voiceclose')
+    expect(plugins.startTalk).not.toHaveBeenCalled()
+    expect(plugins.playTalk).not.toHaveBeenCalled()
+  })
+
+  it.each([
+    ['Android', ANDROID, plugins.stopTalk],
+    ['iOS', IPHONE, plugins.lcStopTalk],
+  ])('stops a running talk on %s when the page is destroyed', async (_name, ua, stop) => {
+    setPlatform(ua)
+    await open()
+    await tapTalk()
+    app!.unmount()
+    app = null
+    expect(stop).toHaveBeenCalledTimes(1)
+  })
+
+  it('leaves the plugins alone on destroy when talk is off', async () => {
+    setPlatform(ANDROID)
+    await open()
+    app!.unmount()
+    app = null
+    expect(plugins.stopTalk).not.toHaveBeenCalled()
+  })
+
+  it('works without any plugin registered', async () => {
+    setPlatform(ANDROID)
+    for (const name of ['LeChange-SdkWX', 'LeChange-Talk', 'TalkModule'] as const)
+      unregisterNativePlugin(name)
+    await open()
+    await tapTalk()
+    expect(talkIcon()).toContain('voiceopen02')
+  })
+})
+
+describe('a lift without a camera', () => {
+  beforeEach(() => {
+    runtime = (n) => moving(n, '')
+  })
+
+  it('shows the not-activated toast for state 2, whatever the lift row says, and keeps polling', async () => {
+    await open({ name: '实时监控', lift_id: 7, bindState: '2', video: '' })
+    expect(app!.overlayText()).toContain('摄像头已绑定电梯但是未激活，请稍后再试！')
+    expect(body()).toBe('')
+    expect(http.callsTo('/video/imou/add_device_hls_live')).toHaveLength(0)
+    await tick()
+    expect(polls).toBe(2)
+  })
+
+  it.each([
+    ['"1"', '1', { lift_id: 7, bindState: '1' }],
+    ['null', null, { lift_id: 7, bindState: null }],
+    ['absent', undefined, { lift_id: 7 }],
+  ])(
+    'offers to bind a camera for state %s and opens the binding page on confirm',
+    async (_s, state, params) => {
+      await open({ name: '实时监控', lift_id: 7, bindState: state, video: '' })
+      expect(dialog().textContent).toContain('温馨提示')
+      expect(dialog().textContent).toContain('该电梯未绑定摄像头设备')
+      expect(dialog().querySelector('.van-dialog__cancel')!.textContent).toContain('关闭')
+      dialog().querySelector<HTMLElement>('.van-dialog__confirm')!.click()
+      // The binding page's code loads on first use.
+      await vi.waitFor(() => expect(topPage()?.route).toBe('pages/bindCamera/bindCamera'))
+      expect(JSON.parse(topPage()!.query.params)).toEqual(params)
+    },
+  )
+
+  it('stays on a blank monitor whose poll goes on when the modal is closed', async () => {
+    await open()
+    dialog().querySelector<HTMLElement>('.van-dialog__cancel')!.click()
+    await settle()
+    expect(topPage()?.route).toBe(ROUTE)
+    expect(body()).toBe('')
+    await tick(2)
+    expect(polls).toBe(3)
+  })
+})

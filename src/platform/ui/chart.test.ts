@@ -1,0 +1,60 @@
+import { describe, expect, it } from 'vitest'
+import { buildChartOption, type ChartSettings } from './chart'
+
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+type Any = any
+
+const monitor: ChartSettings = {
+  kind: 'mix',
+  categories: ['0', '0', '12:05', '12:10'],
+  series: [
+    { name: '当前所在楼层', type: 'line', smooth: true, data: [0, 0, 3, 40] },
+    { name: '当前速度', type: 'area', color: '#2fc25b', data: [0, 0, 1.5, 0] },
+  ],
+  xAxis: { dashLength: 8, labelsInView: 6 },
+  yAxis: { dashLength: 8, splitNumber: 5, min: 0, max: 16 },
+  area: { opacity: 0.2, lineWidth: 2 },
+}
+
+describe('chart option', () => {
+  it('keeps the y axis at 0 to 16 in five divisions, with dashed grid lines, whatever the values', () => {
+    const o = buildChartOption(monitor) as Any
+    expect(o.yAxis).toMatchObject({ min: 0, max: 16, splitNumber: 5, interval: 3.2 })
+    expect(o.yAxis.splitLine.lineStyle.type).toEqual([8, 8])
+    expect(o.xAxis.splitLine.lineStyle.type).toEqual([8, 8])
+    expect(o.xAxis.data).toEqual(monitor.categories)
+  })
+
+  it('draws a curved line and a straight, lightly filled area in a mix chart', () => {
+    const [line, area] = (buildChartOption(monitor) as Any).series
+    expect(line).toMatchObject({ type: 'line', smooth: true, showSymbol: true })
+    expect(line.areaStyle).toBeUndefined()
+    expect(area).toMatchObject({
+      type: 'line',
+      smooth: false,
+      areaStyle: { opacity: 0.2 },
+      lineStyle: { width: 2 },
+    })
+    expect(area.itemStyle.color).toBe('#2fc25b')
+  })
+
+  it('shows at most the given number of x labels', () => {
+    const labels = (n: number) =>
+      (buildChartOption({ ...monitor, categories: Array(n).fill('x') }) as Any).xAxis
+    expect(labels(4).axisLabel.interval).toBe(0)
+    expect(labels(12).axisLabel.interval).toBe(1)
+    expect(labels(13).axisLabel.interval).toBe(2)
+  })
+
+  it('writes one tooltip line per series, "name:value", as escaped text', () => {
+    const o = buildChartOption({
+      ...monitor,
+      series: [{ name: '<b>层</b>', type: 'line', data: [1] }],
+    }) as Any
+    const html = o.tooltip.formatter([
+      { seriesName: '当前所在楼层', name: '12:05', value: 3 },
+      { seriesName: '<b>层</b>', name: '12:05', value: 1.5 },
+    ])
+    expect(html).toBe('当前所在楼层:3<br/>&#60;b&#62;层&#60;/b&#62;:1.5')
+  })
+})

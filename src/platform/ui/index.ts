@@ -1,0 +1,16 @@
+/**
+ * The platform's heavier views: charts and live video. Pages import them from here, never from
+ * `@/platform`, so that ECharts and hls.js stay out of the entry chunk and load with the pages that use them.
+ */
+export { default as ChartView } from './ChartView.vue'
+export { default as VideoPlayer } from './VideoPlayer.vue'
+export { buildChartOption, defaultTooltipLines } from './chart'
+export type {
+  AreaSettings,
+  ChartAxis,
+  ChartKind,
+  ChartSeries,
+  ChartSettings,
+  TooltipFormatter,
+  TooltipPoint,
+} from './chart'
