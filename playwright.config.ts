@@ -14,12 +14,20 @@ function chromium(): string | undefined {
   return undefined
 }
 
-const APP_PORT = Number(process.env.KELVORA_E2E_PORT ?? 4310)
-const SERVER_PORT = Number(process.env.KELVORA_E2E_SERVER_PORT ?? 3310)
+// Ports of this run, chosen once and handed to the workers through the environment, so that two runs on
+// one machine do not meet.
+if (!process.env.KELVORA_E2E_PORT) {
+  const offset = process.pid % 400
+  process.env.KELVORA_E2E_PORT = String(4400 + offset)
+  process.env.KELVORA_E2E_SERVER_PORT = String(3400 + offset)
+}
+const APP_PORT = Number(process.env.KELVORA_E2E_PORT)
+const SERVER_PORT = Number(process.env.KELVORA_E2E_SERVER_PORT ?? APP_PORT - 1000)
 
 export default defineConfig({
   testDir: 'e2e',
-  outputDir: 'test-results',
+  // One folder per run: a run empties its own folder, not the screenshots of another.
+  outputDir: `test-results/run-${process.env.KELVORA_E2E_PORT}`,
   fullyParallel: false,
   workers: 1,
   retries: process.env.CI ? 1 : 0,
@@ -59,7 +67,7 @@ export default defineConfig({
       stderr: 'pipe',
     },
     {
-      command: `vite preview --outDir dist-e2e --port ${APP_PORT} --strictPort`,
+      command: `vite preview --outDir dist-e2e --port ${APP_PORT} --strictPort --bypass-lock`,
       env: { KELVORA_SERVER_PORT: String(SERVER_PORT), KELVORA_PORT: String(APP_PORT) },
       url: `http://127.0.0.1:${APP_PORT}/`,
       reuseExistingServer: false,

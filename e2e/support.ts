@@ -6,7 +6,7 @@ import { expect, type APIRequestContext, type Page } from '@playwright/test'
 
 export const SERVER = `http://127.0.0.1:${process.env.KELVORA_E2E_SERVER_PORT ?? 3310}`
 
-export const DEMO = { username: 'admin', password: 'Kelvora@2026', mobile: '13800000001' }
+export const DEMO = { username: 'admin', password: 'admin123', mobile: '13857100001', displayName: '陈立峰' }
 
 export interface Force {
   method?: string
@@ -42,14 +42,18 @@ export async function smsCode(request: APIRequestContext, mobile: string): Promi
   return ((await res.json()) as { code: string }).code
 }
 
-/** Opens the app and waits for the sign-in page with its captcha; returns the captcha's Verify value. */
+/**
+ * Opens the app and waits until the launch screen has gone; returns the Verify value of the sign-in page's
+ * captcha (the empty text when no captcha came within a few seconds).
+ */
 export async function openApp(page: Page): Promise<string> {
-  const captcha = page.waitForResponse((r) => r.url().includes('/api/user/get_captcha'))
+  const captcha = page
+    .waitForResponse((r) => r.url().includes('/api/user/get_captcha'), { timeout: 5000 })
+    .then(async (res) => ((await res.json()) as { Verify: string }).Verify)
+    .catch(() => '')
   await page.goto('/')
-  const res = await captcha
-  const body = (await res.json()) as { Verify: string }
   await expect(page.locator('#launch')).toHaveCount(0)
-  return body.Verify
+  return captcha
 }
 
 /** Calls the shell's navigation from the test (the e2e build exposes it). */
@@ -69,4 +73,25 @@ export async function navigate(
 
 export function topRoute(page: Page) {
   return page.locator('section.k-page:visible').getAttribute('data-route')
+}
+
+/** Signs the demo account in through the API (no page involved) and returns its bearer token. */
+export async function apiToken(request: APIRequestContext, account = DEMO): Promise<string> {
+  const captcha = (await (await request.get(`${SERVER}/api/user/get_captcha`)).json()) as { Verify: string }
+  const answer = await captchaAnswer(request, captcha.Verify)
+  const res = await request.post(`${SERVER}/api/user/login`, {
+    headers: { Verify: captcha.Verify },
+    data: { username: account.username, password: account.password, captcha: answer },
+  })
+  expect(res.status()).toBe(200)
+  return ((await res.json()) as { token: { accessToken: string } }).token.accessToken
+}
+
+/** Puts a token into the running app's protected store, as a sign-in would. */
+export async function useToken(page: Page, token: string): Promise<void> {
+  await page.evaluate((t) => {
+    ;(
+      window as unknown as { __kelvora: { setStorageSync(k: string, v: string): void } }
+    ).__kelvora.setStorageSync('accessToken', t)
+  }, token)
 }

@@ -8,6 +8,7 @@ import { config } from './config'
 import { ENTRY_PAGE, shellConfig } from './pages'
 import * as platform from './platform'
 import { PROTECTED_KEYS } from './utils/cache'
+import { request } from './utils/request'
 
 async function main(): Promise<void> {
   // Whatever the pages read from the local store must be in memory before the entry page opens.
@@ -17,7 +18,7 @@ async function main(): Promise<void> {
     appVersion: config.appVersion,
     appVersionCode: config.appVersionCode,
   })
-  if (config.testHooks) (window as unknown as { __kelvora: typeof platform }).__kelvora = platform
+  if (config.testHooks) (window as unknown as { __kelvora: object }).__kelvora = { ...platform, request }
 
   await platform.startShell({
     config: shellConfig,
