@@ -1,0 +1,400 @@
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { shellConfig } from '@/pages'
+import { shellState, topPage } from '@/platform'
+import { loadCache } from '@/utils/cache'
+import { fakeHttp, openPage, settle, type FakeAnswer, type FakeHttp, type OpenedApp } from '@/test/harness'
+
+const ROUTE = 'pages/manage/liftManage'
+const GROUP_WIDTH = 140
+
+function lifts(count: number, from = 1) {
+  return Array.from({ length: count }, (_, i) => ({
+    id: from + i,
+    lift_id: 1000 + from + i,
+    name: `测试电梯${from + i}`,
+    status: (from + i) % 2,
+    register: `REG${from + i}`,
+    'v_imou_device.bindState': (from + i) % 3 === 0 ? null : 1,
+  }))
+}
+
+let http: FakeHttp
+let app: OpenedApp | null = null
+/** Rows each page answers with; a function of the page number. */
+let pageRows: (page: number) => unknown[]
+
+beforeAll(async () => {
+  // The pages this list opens, loaded once, so a tap lands on its page within the test.
+  const targets = [
+    'pages/home/home',
+    'pages/maintenance/maintenance',
+    'pages/motAttention/motAttention',
+    'pages/createElevetor/createElevetor',
+    'pagesA/view/liftDetails',
+    'pagesA/view/realtimeMonitor',
+  ]
+  await Promise.all(targets.map((route) => shellConfig.loaders[route]()))
+})
+
+function dialog(): HTMLElement | null {
+  const shown = Array.from(document.querySelectorAll<HTMLElement>('.van-dialog'))
+  return shown.find((el) => el.style.display !== 'none') ?? null
+}
+
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] })
+  http = fakeHttp()
+  pageRows = (page) => (page === 1 ? lifts(20) : [])
+  http.on('POST', '/lift/query_lift', (body: { page: number }) => ({ data: { data: pageRows(body.page) } }))
+  http.on('POST', '/lift/query_dept', { data: { data: [{ id: 1, name: '物业工程部' }] } })
+  http.on('GET', '/lift/alarm_info', { data: { warrant: 3, year_check: '0', warning: 120 } })
+  // happy-dom lays nothing out: give the button groups their width.
+  const real = HTMLElement.prototype.getBoundingClientRect
+  vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockImplementation(function (this: HTMLElement) {
+    if (this.classList.contains('lift-row__btns')) return { width: GROUP_WIDTH } as DOMRect
+    return real.call(this)
+  })
+})
+
+afterEach(async () => {
+  dialog()?.querySelector<HTMLElement>('.van-dialog__cancel')?.click()
+  await settle()
+  app?.unmount()
+  app = null
+  vi.useRealTimers()
+})
+
+async function open(): Promise<OpenedApp> {
+  app = await openPage(ROUTE)
+  await settle()
+  return app
+}
+
+function pagesAsked(): number[] {
+  return http.callsTo('/lift/query_lift').map((c) => (c.body as { page: number }).page)
+}
+
+async function advance(ms: number): Promise<void> {
+  await vi.advanceTimersByTimeAsync(ms)
+  await settle()
+}
+
+/** Scrolls the list to its end, as the user does, after leaving it first. */
+async function reachEnd(opened: OpenedApp): Promise<void> {
+  const list = opened.page().querySelector<HTMLElement>('.scroll-view')!
+  Object.defineProperty(list, 'scrollHeight', { configurable: true, value: 2000 })
+  Object.defineProperty(list, 'clientHeight', { configurable: true, value: 600 })
+  list.scrollTop = 0
+  list.dispatchEvent(new Event('scroll'))
+  list.scrollTop = 1400
+  list.dispatchEvent(new Event('scroll'))
+  await settle()
+}
+
+function footer(opened: OpenedApp): string {
+  return opened.page().querySelector('.load-more')!.textContent!.trim()
+}
+
+function rows(opened: OpenedApp): HTMLElement[] {
+  return Array.from(opened.page().querySelectorAll<HTMLElement>('.lift-row__track'))
+}
+
+function offset(track: HTMLElement): string {
+  return track.style.transform
+}
+
+function touch(target: HTMLElement, type: string, x: number, timeStamp: number): void {
+  const point = { identifier: 1, target, pageX: x, pageY: 100, clientX: x, clientY: 100 }
+  const list = type === 'touchend' ? [] : [point]
+  const event = new TouchEvent(type, {
+    bubbles: true,
+    cancelable: true,
+    touches: list as unknown as Touch[],
+    changedTouches: [point] as unknown as Touch[],
+  })
+  Object.defineProperty(event, 'timeStamp', { value: timeStamp })
+  target.dispatchEvent(event)
+}
+
+/** A horizontal drag from x0 to x1 taking `ms`, in a few moves. */
+async function drag(target: HTMLElement, x0: number, x1: number, ms: number, t0 = 0): Promise<void> {
+  touch(target, 'touchstart', x0, t0)
+  for (let i = 1; i <= 4; i++) touch(target, 'touchmove', x0 + ((x1 - x0) * i) / 4, t0 + (ms * i) / 4)
+  touch(target, 'touchend', x1, t0 + ms)
+  await settle()
+}
+
+describe('the lift list', () => {
+  it('shows the department, the tiles, the on-line markers and the message-tab badge', async () => {
+    pageRows = () => [
+      ...lifts(2),
+      { id: 3, lift_id: 3, name: '无状态电梯', status: 2 },
+      { id: 4, name: '缺状态' },
+    ]
+    const opened = await open()
+    const text = opened.text()
+    expect(text).toContain('电梯管理')
+    expect(text).toContain('物业工程部')
+    const badges = Array.from(opened.page().querySelectorAll('.lift-tile__badge')).map((b) => b.textContent)
+    expect(badges).toEqual(['3'])
+    const states = rows(opened).map((r) => r.querySelector('.lift-row__state')?.textContent?.trim() ?? '')
+    expect(states).toEqual(['在线', '离线', '', ''])
+    expect(shellState.badges[1]).toBe('99+')
+    // queryDept, page 1 and the counters when mounted, and page 1 again from the page's own refresh.
+    expect(pagesAsked()).toEqual([1])
+    expect(http.calls[0].path).toBe('/lift/query_dept')
+    await advance(1000)
+    expect(pagesAsked()).toEqual([1, 1])
+    expect(http.callsTo('/lift/query_lift')[0].body).toEqual({
+      doCount: 1,
+      joinCond: null,
+      key: '',
+      limit: 20,
+      order: ['status desc'],
+      page: 1,
+    })
+  })
+
+  it('pages to the end and keeps the end mark through a refresh', async () => {
+    pageRows = (page) => (page <= 2 ? lifts(20, page * 20 - 19) : [])
+    const opened = await open()
+    expect(footer(opened)).toBe('上拉显示更多')
+    await reachEnd(opened)
+    expect(pagesAsked()).toEqual([1, 2])
+    expect(rows(opened)).toHaveLength(40)
+    expect(footer(opened)).toBe('上拉显示更多')
+    await reachEnd(opened)
+    expect(pagesAsked()).toEqual([1, 2, 3])
+    expect(rows(opened)).toHaveLength(40)
+    expect(footer(opened)).toBe('没有更多数据了')
+    await reachEnd(opened)
+    expect(pagesAsked()).toEqual([1, 2, 3])
+
+    // The page's own refresh replaces the list with page 1; the end stays seen.
+    await advance(1000)
+    expect(pagesAsked()).toEqual([1, 2, 3, 1])
+    expect(rows(opened)).toHaveLength(20)
+    expect(footer(opened)).toBe('没有更多数据了')
+    await reachEnd(opened)
+    expect(pagesAsked()).toEqual([1, 2, 3, 1])
+  })
+
+  it('ends the footer on a short page 1 but still asks for page 2', async () => {
+    pageRows = (page) => (page === 1 ? lifts(5) : lifts(3, 6))
+    const opened = await open()
+    expect(footer(opened)).toBe('没有更多数据了')
+    await reachEnd(opened)
+    expect(pagesAsked()).toEqual([1, 2])
+    expect(rows(opened)).toHaveLength(8)
+    await reachEnd(opened)
+    expect(pagesAsked()).toEqual([1, 2])
+  })
+
+  it('survives answers that are no list', async () => {
+    const answers: FakeAnswer[] = [
+      { data: { data: 'oops' } },
+      { raw: 'not json' },
+      { status: 500, data: { message: '服务器内部错误' } },
+    ]
+    http.on('POST', '/lift/query_lift', () => answers.shift() ?? { fail: true })
+    const opened = await open()
+    await advance(1000)
+    await reachEnd(opened)
+    await reachEnd(opened)
+    expect(rows(opened)).toHaveLength(0)
+    expect(opened.text()).toContain('电梯管理')
+  })
+
+  it('refreshes once per 3000 ms however often it is pulled', async () => {
+    const opened = await open()
+    await advance(1000)
+    expect(pagesAsked()).toEqual([1, 1])
+    // happy-dom claims a window.scrollTop and leaves it undefined; the refresher reads it as "not at the top".
+    Object.defineProperty(window, 'scrollTop', { configurable: true, value: 0 })
+    const pull = async () => {
+      const track = opened.page().querySelector<HTMLElement>('.van-pull-refresh__track')!
+      const at = (y: number) => [
+        { identifier: 2, target: track, clientX: 10, clientY: y, pageX: 10, pageY: y },
+      ]
+      const fire = (type: string, y: number) =>
+        track.dispatchEvent(
+          new TouchEvent(type, {
+            bubbles: true,
+            cancelable: true,
+            touches: (type === 'touchend' ? [] : at(y)) as unknown as Touch[],
+            changedTouches: at(y) as unknown as Touch[],
+          }),
+        )
+      fire('touchstart', 0)
+      for (const y of [40, 80, 120, 160]) fire('touchmove', y)
+      fire('touchend', 160)
+      await settle()
+    }
+    await advance(2000)
+    await pull()
+    // 2000 ms after the page's own refresh: still guarded.
+    expect(pagesAsked()).toEqual([1, 1])
+    await advance(1000)
+    await pull()
+    expect(pagesAsked()).toEqual([1, 1, 1])
+    await advance(2900)
+    await pull()
+    expect(pagesAsked()).toEqual([1, 1, 1])
+    await advance(100)
+    await pull()
+    expect(pagesAsked()).toEqual([1, 1, 1, 1])
+  })
+})
+
+describe('the swipe', () => {
+  it.each([
+    ['a flick of 11 px within 200 ms opens', 300, 289, 200, `translateX(-${GROUP_WIDTH}px)`],
+    ['a flick of 10 px returns', 300, 290, 150, 'translateX(0px)'],
+    ['a slow drag short of half the buttons returns', 300, 240, 400, 'translateX(0px)'],
+    ['a slow drag past half the buttons opens', 300, 220, 400, `translateX(-${GROUP_WIDTH}px)`],
+  ])('%s', async (_label, x0, x1, ms, expected) => {
+    const opened = await open()
+    await drag(rows(opened)[0], x0, x1, ms)
+    expect(offset(rows(opened)[0])).toBe(expected)
+  })
+
+  it('follows the finger within the buttons, closes on a right swipe and keeps one row open', async () => {
+    const opened = await open()
+    const [first, second] = rows(opened)
+    touch(first, 'touchstart', 300, 0)
+    touch(first, 'touchmove', 260, 300)
+    await settle()
+    expect(offset(first)).toBe('translateX(-40px)')
+    touch(first, 'touchmove', 100, 350)
+    await settle()
+    // Past the buttons' width the row stays where it was.
+    expect(offset(first)).toBe('translateX(-40px)')
+    touch(first, 'touchend', 100, 400)
+    await settle()
+    expect(offset(first)).toBe(`translateX(-${GROUP_WIDTH}px)`)
+
+    // Back to the right from open: a slow drag short of half returns to open, a flick closes.
+    await drag(first, 100, 150, 400, 1000)
+    expect(offset(first)).toBe(`translateX(-${GROUP_WIDTH}px)`)
+    await drag(first, 100, 115, 100, 2000)
+    expect(offset(first)).toBe('translateX(0px)')
+
+    await drag(first, 300, 280, 100, 3000)
+    expect(offset(first)).toBe(`translateX(-${GROUP_WIDTH}px)`)
+    touch(second, 'touchstart', 200, 4000)
+    await settle()
+    expect(offset(first)).toBe('translateX(0px)')
+  })
+
+  it('a tap leaves the offset, then the tapped control acts and the row closes', async () => {
+    const opened = await open()
+    const first = rows(opened)[0]
+    await drag(first, 300, 280, 100)
+    await drag(first, 150, 150, 50, 500)
+    expect(offset(first)).toBe(`translateX(-${GROUP_WIDTH}px)`)
+    first.querySelector<HTMLElement>('.lift-row__btn--edit')!.click()
+    await settle()
+    expect(offset(first)).toBe('translateX(0px)')
+    const stored = JSON.parse(loadCache('actionRecord')!)
+    expect(stored).toMatchObject({ id: 1, lift_id: 1001, name: '测试电梯1', slide_x: expect.any(Number) })
+    expect(topPage()?.route).toBe('pages/createElevetor/createElevetor')
+    expect(JSON.parse(topPage()!.query.params)).toEqual({ name: '编辑电梯', model: 'd_lift', type: 'update' })
+  })
+
+  it('"监控" takes its tap and its touch: the row neither moves nor closes', async () => {
+    const opened = await open()
+    const third = rows(opened)[2]
+    await drag(third, 300, 280, 100)
+    const monitor = third.querySelector<HTMLElement>('.lift-row__monitor')!
+    await drag(monitor, 200, 260, 100, 500)
+    expect(offset(third)).toBe(`translateX(-${GROUP_WIDTH}px)`)
+    monitor.click()
+    await settle()
+    expect(offset(third)).toBe(`translateX(-${GROUP_WIDTH}px)`)
+    expect(topPage()?.route).toBe('pagesA/view/realtimeMonitor')
+    // The third lift has no camera: no bindState in the text at all.
+    expect(topPage()!.query.params).toBe('{"name":"实时监控","register":"REG3","lift_id":3,"video":""}')
+  })
+})
+
+describe('delete', () => {
+  async function confirmDelete(opened: OpenedApp, index: number): Promise<void> {
+    rows(opened)[index].querySelector<HTMLElement>('.lift-row__btn--delete')!.click()
+    await settle()
+    expect(dialog()?.textContent).toContain('确定要删除该电梯吗吗？')
+    dialog()!.querySelector<HTMLElement>('.van-dialog__confirm')!.click()
+    await settle()
+  }
+
+  it('drops the row and says so once the server has deleted it, then reloads page 1', async () => {
+    let answer: FakeAnswer = { data: { message: '删除成功' }, delay: 300 }
+    http.on('POST', '/lift/del_lift', () => answer)
+    const opened = await open()
+    await advance(3000)
+    const before = pagesAsked().length
+    await confirmDelete(opened, 1)
+    expect(http.callsTo('/lift/del_lift')[0].body).toEqual({ lift_id: 1002 })
+    // Until the answer the row stays and nothing claims success.
+    expect(rows(opened)).toHaveLength(20)
+    expect(opened.overlayText()).not.toContain('操作成功!')
+    pageRows = () => lifts(19).filter((l) => l.id !== 2)
+    answer = { data: {} }
+    await advance(300)
+    expect(opened.overlayText()).toContain('操作成功!')
+    expect(pagesAsked().length).toBe(before + 1)
+    expect(rows(opened)).toHaveLength(18)
+    expect(opened.text()).not.toContain('测试电梯2\n')
+  })
+
+  it.each([
+    ['a refusal shows its message', { status: 400, data: { message: '电梯不存在' } }, '电梯不存在'],
+    ['a refusal without a message', { status: 500, data: {} }, '删除失败，请稍后再试'],
+    ['a 2xx answer other than 200', { status: 202, data: { message: '已受理' } }, '已受理'],
+    ['no answer at all', { fail: true }, '网络异常，请稍后再试'],
+  ])('%s and keeps the row', async (_label, answer: FakeAnswer, message) => {
+    http.on('POST', '/lift/del_lift', answer)
+    const opened = await open()
+    await confirmDelete(opened, 0)
+    expect(rows(opened)).toHaveLength(20)
+    expect(opened.text()).toContain('测试电梯1')
+    expect(opened.overlayText()).toContain(message)
+    expect(opened.overlayText()).not.toContain('操作成功!')
+    expect(pagesAsked()).toEqual([1])
+  })
+
+  it('sends nothing when the question is cancelled', async () => {
+    const opened = await open()
+    rows(opened)[0].querySelector<HTMLElement>('.lift-row__btn--delete')!.click()
+    await settle()
+    dialog()!.querySelector<HTMLElement>('.van-dialog__cancel')!.click()
+    await settle()
+    expect(http.callsTo('/lift/del_lift')).toHaveLength(0)
+    expect(rows(opened)).toHaveLength(20)
+  })
+})
+
+describe('where the controls lead', () => {
+  it.each([
+    ['.lift-tile:nth-child(1)', 'pages/maintenance/maintenance', { name: '维保信息' }],
+    ['.lift-tile:nth-child(2)', 'pages/motAttention/motAttention', { name: '年检提醒' }],
+    [
+      '.lift-manage__add',
+      'pages/createElevetor/createElevetor',
+      { name: '新增电梯', model: 'd_lift', type: 'create' },
+    ],
+    ['.lift-row__body', 'pagesA/view/liftDetails', { deptname: '物业工程部', name: '测试电梯1', id: 1 }],
+  ])('%s opens %s', async (selector, route, params) => {
+    const opened = await open()
+    opened.page().querySelector<HTMLElement>(selector)!.click()
+    await settle()
+    expect(topPage()?.route).toBe(route)
+    expect(JSON.parse(topPage()!.query.params)).toEqual(params)
+  })
+
+  it('either end of the bar opens the home page', async () => {
+    const opened = await open()
+    opened.page().querySelector<HTMLElement>('.tab-navbar__end--left')!.click()
+    await settle()
+    expect(topPage()?.route).toBe('pages/home/home')
+  })
+})
