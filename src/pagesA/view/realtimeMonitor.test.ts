@@ -116,6 +116,9 @@ async function open(
 ) {
   app = await openPage(ROUTE, { query: 'params=' + JSON.stringify(params) })
   await settle()
+  // The chart and the player load with the body.
+  await vi.dynamicImportSettled()
+  await settle()
   return app
 }
 
