@@ -3,7 +3,7 @@ import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { fileURLToPath, URL } from 'node:url'
-import { iconFontAsFile } from './build/iconFont'
+import { iconFontAsFile } from './build/iconFont.ts'
 
 // The stand-in back-end listens here in development and in the tests; the app itself always talks to its
 // own origin, which proxies /api, /storage and /update on.
