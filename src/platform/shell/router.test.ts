@@ -10,7 +10,10 @@ import {
   navigateTo,
   reLaunch,
   redirectTo,
+  firePageEvent,
   removeTabBarBadge,
+  startPullDownRefresh,
+  stopPullDownRefresh,
   setNavigationBarTitle,
   setTabBarBadge,
   state,
@@ -34,6 +37,8 @@ function page(name: string) {
       onUnload(() => events.push(`${name}:unload`))
       onBackPress(() => (name === 'keeper' && keepOnBack) || undefined)
       onMounted(() => events.push(`${name}:mounted`))
+      onPullDownRefresh(() => events.push(`${name}:pullDown`))
+      onReachBottom(() => events.push(`${name}:reachBottom`))
       return () => h('div', { class: 'page-body' }, name)
     },
   })
@@ -47,7 +52,7 @@ const config: ShellConfig = {
     { path: 'p/tabB', title: 'B', exitOnBack: true, ownNavBar: true },
     { path: 'p/home', title: 'Home', ownNavBar: true },
     { path: 'p/detail', title: '详情' },
-    { path: 'p/keeper', title: 'Keeper' },
+    { path: 'p/keeper', title: 'Keeper', pullDownRefresh: true },
   ],
   tabBar: {
     color: '#000',
@@ -209,5 +214,23 @@ describe('bars', () => {
     await flush()
     expect(document.querySelector('.k-tabbar')).toBeNull()
     expect(topPage()?.route).toBe('p/login')
+  })
+})
+
+describe('page events', () => {
+  it('runs the pull-down refresh once until the page stops it, only where the route offers it', async () => {
+    await navigateTo({ url: '/p/detail' })
+    startPullDownRefresh()
+    expect(events).not.toContain('detail:pullDown')
+    await navigateTo({ url: '/p/keeper' })
+    await flush()
+    startPullDownRefresh()
+    startPullDownRefresh()
+    expect(events.filter((e) => e === 'keeper:pullDown')).toHaveLength(1)
+    stopPullDownRefresh()
+    startPullDownRefresh()
+    expect(events.filter((e) => e === 'keeper:pullDown')).toHaveLength(2)
+    firePageEvent(topPage()!, 'reachBottom')
+    expect(events).toContain('keeper:reachBottom')
   })
 })
