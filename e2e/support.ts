@@ -95,3 +95,13 @@ export async function useToken(page: Page, token: string): Promise<void> {
     ).__kelvora.setStorageSync('accessToken', t)
   }, token)
 }
+
+/** Signs the demo account in on the sign-in page, as a person would, and waits for the home page. */
+export async function signIn(page: Page, request: APIRequestContext, account = DEMO): Promise<void> {
+  const verify = await openApp(page)
+  await page.locator('input[name="username"]').fill(account.username)
+  await page.locator('input[name="password"]').fill(account.password)
+  await page.locator('input[name="captcha"]').fill(await captchaAnswer(request, verify))
+  await page.getByRole('button', { name: '立即登录' }).tap()
+  await expect.poll(() => topRoute(page)).toBe('pages/home/home')
+}

@@ -1,0 +1,156 @@
+import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
+import { apiToken, force, navigate, resetServer, SERVER, signIn, topRoute } from './support'
+
+// Seeded lifts (server/README.md): a camera bound and active, bound but not activated, and none.
+const WITH_CAMERA = '翠湖花园1栋1号梯'
+
+test.beforeEach(async ({ request }) => {
+  await resetServer(request)
+})
+
+async function openLiftList(page: Page): Promise<void> {
+  await navigate(page, 'switchTab', '/pages/manage/liftManage')
+  await expect.poll(() => topRoute(page)).toBe('pages/manage/liftManage')
+}
+
+/** Taps "监控" on the lift list row with this name. */
+async function monitorFromList(page: Page, name: string): Promise<void> {
+  const row = page
+    .locator('.lift-row')
+    .filter({ has: page.locator('.lift-row__name').getByText(name, { exact: true }) })
+  await row.locator('.lift-row__monitor').tap()
+  await expect.poll(() => topRoute(page)).toBe('pagesA/view/realtimeMonitor')
+}
+
+function monitor(page: Page) {
+  return page.locator('section.k-page[data-route="pagesA/view/realtimeMonitor"]')
+}
+
+/** Text of the table's value column by row label. */
+async function tableValues(page: Page): Promise<Record<string, string>> {
+  const rows = monitor(page).locator('tbody tr')
+  const out: Record<string, string> = {}
+  for (const row of await rows.all()) {
+    const cells = await row.locator('td').allTextContents()
+    out[cells[0]] = cells[1]
+  }
+  return out
+}
+
+test('the monitor of a lift with a camera plays its video and its table moves with every poll', async ({
+  page,
+  request,
+}) => {
+  await page.clock.install()
+  await signIn(page, request)
+  await openLiftList(page)
+  await monitorFromList(page, WITH_CAMERA)
+
+  const m = monitor(page)
+  await expect(m.getByText(`当前电梯:${WITH_CAMERA}`)).toBeVisible()
+  await expect(m.getByText('电梯编号:')).toBeVisible()
+  await expect(m.locator('tbody tr')).toHaveCount(13)
+  await expect(m.locator('canvas')).toHaveCount(1)
+  const first = await tableValues(page)
+  expect(first['当前楼层']).toMatch(/^\d+ 楼$/)
+  expect(first['累计运行距离']).toMatch(/^\d+\.\d\d km$/)
+
+  // The stand-in's test pattern plays through hls.js.
+  const video = m.locator('video')
+  await expect
+    .poll(() => video.evaluate((v: HTMLVideoElement) => v.readyState), { timeout: 10_000 })
+    .toBeGreaterThan(1)
+  await page.screenshot({ path: 'test-results/monitor-camera.png' })
+
+  const polls = () => page.waitForResponse((r) => r.url().includes('/api/lift/query_lift_runtime_data'))
+  const next = polls()
+  await page.clock.runFor(5000)
+  await next
+  await expect.poll(async () => JSON.stringify(await tableValues(page))).not.toBe(JSON.stringify(first))
+  const second = await tableValues(page)
+  expect(Number(second['累计启停次数'])).toBeGreaterThanOrEqual(Number(first['累计启停次数']))
+
+  // A touch on the chart shows its tooltip with both series.
+  await m.locator('canvas').tap({ position: { x: 200, y: 80 } })
+  await expect(m.getByText(/当前所在楼层:/)).toBeVisible()
+  await expect(m.getByText(/当前速度:/)).toBeVisible()
+  await page.screenshot({ path: 'test-results/monitor-tooltip.png' })
+})
+
+test('a failed poll stops the monitor polling for good', async ({ page, request }) => {
+  await page.clock.install()
+  await signIn(page, request)
+  await openLiftList(page)
+  await monitorFromList(page, WITH_CAMERA)
+  await expect(monitor(page).locator('tbody tr')).toHaveCount(13)
+
+  let polls = 0
+  page.on('request', (r) => {
+    if (r.url().includes('/api/lift/query_lift_runtime_data')) polls++
+  })
+  await force(request, {
+    path: '/api/lift/query_lift_runtime_data',
+    status: 500,
+    body: '{"message":"设备离线"}',
+  })
+  await page.clock.runFor(5000)
+  await expect(page.locator('.van-toast.k-toast')).toContainText('设备离线')
+  await page.clock.runFor(20_000)
+  expect(polls).toBe(1)
+})
+
+async function liftName(request: APIRequestContext, id: number): Promise<string> {
+  const token = await apiToken(request)
+  const found = await request.post(`${SERVER}/api/lift/query_lift`, {
+    headers: { Authorization: `Bearer ${token}` },
+    data: { page: 1, limit: 1, where: { id } },
+  })
+  return ((await found.json()) as { data: { name: string }[] }).data[0].name
+}
+
+test('a lift whose camera is not activated says so and keeps polling', async ({ page, request }) => {
+  const name = await liftName(request, 1002)
+  await page.clock.install()
+  await signIn(page, request)
+  await openLiftList(page)
+  await monitorFromList(page, name)
+  await expect(page.locator('.van-toast.k-toast')).toContainText('摄像头已绑定电梯但是未激活，请稍后再试！')
+  await expect(monitor(page).getByText('当前电梯:')).toHaveCount(0)
+  const next = page.waitForResponse((r) => r.url().includes('/api/lift/query_lift_runtime_data'))
+  await page.clock.runFor(5000)
+  expect((await next).ok()).toBe(true)
+})
+
+test('a lift without a camera offers the binding page', async ({ page, request }) => {
+  const name = await liftName(request, 1003)
+  await signIn(page, request)
+  await openLiftList(page)
+  await monitorFromList(page, name)
+
+  const modal = page.locator('.van-dialog')
+  await expect(modal).toContainText('温馨提示')
+  await expect(modal).toContainText('该电梯未绑定摄像头设备')
+  await expect(modal.getByRole('button', { name: '关闭' })).toBeVisible()
+  await expect(page.locator('.k-loading')).toHaveCount(0)
+  await page.screenshot({ path: 'test-results/monitor-no-camera.png' })
+  await expect(monitor(page).getByText('当前电梯:')).toHaveCount(0)
+
+  await modal.getByRole('button', { name: '绑定摄像头' }).tap()
+  await expect.poll(() => topRoute(page)).toBe('pages/bindCamera/bindCamera')
+})
+
+test.describe('on a small phone', () => {
+  test.use({ viewport: { width: 320, height: 568 } })
+
+  test('the monitor fits 320 px', async ({ page, request }) => {
+    await signIn(page, request)
+    await openLiftList(page)
+    await monitorFromList(page, WITH_CAMERA)
+    const m = monitor(page)
+    await expect(m.locator('tbody tr')).toHaveCount(13)
+    const overflow = await m.evaluate((el) => el.scrollWidth - el.clientWidth)
+    expect(overflow).toBeLessThanOrEqual(0)
+    await m.locator('.data').evaluate((el) => el.scrollTo(0, 300))
+    await page.screenshot({ path: 'test-results/monitor-320.png' })
+  })
+})
