@@ -5,6 +5,7 @@
 import { allowMultipleToast, showDialog, showToast as vantToast, showLoadingToast } from 'vant'
 import 'vant/es/dialog/style'
 import 'vant/es/toast/style'
+import './dialogs.css'
 
 allowMultipleToast()
 

@@ -2,7 +2,16 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, onMounted } from 'vue'
 import { mount, type VueWrapper } from '@vue/test-utils'
 import PageShell from './PageShell.vue'
-import { onBackPress, onHide, onLoad, onReady, onShow, onUnload } from './lifecycle'
+import {
+  onBackPress,
+  onHide,
+  onLoad,
+  onPullDownRefresh,
+  onReachBottom,
+  onReady,
+  onShow,
+  onUnload,
+} from './lifecycle'
 import {
   backKey,
   configure,
@@ -44,7 +53,7 @@ function page(name: string) {
   })
 }
 
-const names = ['login', 'tabA', 'tabB', 'home', 'detail', 'keeper']
+const names = ['login', 'tabA', 'tabB', 'home', 'detail', 'keeper', 'refresher']
 const config: ShellConfig = {
   routes: [
     { path: 'p/login', title: '登录', exitOnBack: true },
@@ -52,7 +61,8 @@ const config: ShellConfig = {
     { path: 'p/tabB', title: 'B', exitOnBack: true, ownNavBar: true },
     { path: 'p/home', title: 'Home', ownNavBar: true },
     { path: 'p/detail', title: '详情' },
-    { path: 'p/keeper', title: 'Keeper', pullDownRefresh: true },
+    { path: 'p/keeper', title: 'Keeper' },
+    { path: 'p/refresher', title: 'Refresher', pullDownRefresh: true },
   ],
   tabBar: {
     color: '#000',
@@ -222,15 +232,23 @@ describe('page events', () => {
     await navigateTo({ url: '/p/detail' })
     startPullDownRefresh()
     expect(events).not.toContain('detail:pullDown')
-    await navigateTo({ url: '/p/keeper' })
-    await flush()
+    await navigateTo({ url: '/p/refresher' })
+    // The refresher's own component loads on demand before the page inside it is set up.
+    await vi.waitFor(() => expect(events).toContain('refresher:ready'))
+    expect(events.filter((e) => e.startsWith('refresher:'))).toEqual([
+      'refresher:setup',
+      'refresher:load:{}',
+      'refresher:show',
+      'refresher:mounted',
+      'refresher:ready',
+    ])
     startPullDownRefresh()
     startPullDownRefresh()
-    expect(events.filter((e) => e === 'keeper:pullDown')).toHaveLength(1)
+    expect(events.filter((e) => e === 'refresher:pullDown')).toHaveLength(1)
     stopPullDownRefresh()
     startPullDownRefresh()
-    expect(events.filter((e) => e === 'keeper:pullDown')).toHaveLength(2)
+    expect(events.filter((e) => e === 'refresher:pullDown')).toHaveLength(2)
     firePageEvent(topPage()!, 'reachBottom')
-    expect(events).toContain('keeper:reachBottom')
+    expect(events).toContain('refresher:reachBottom')
   })
 })

@@ -1,0 +1,95 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises, mount } from '@vue/test-utils'
+import VideoPlayer from './VideoPlayer.vue'
+
+const hls = vi.hoisted(() => ({
+  supported: true,
+  instances: [] as {
+    loadSource: ReturnType<typeof vi.fn>
+    attachMedia: ReturnType<typeof vi.fn>
+    destroy: ReturnType<typeof vi.fn>
+  }[],
+}))
+
+vi.mock('hls.js/light', () => {
+  class FakeHls {
+    static Events = { ERROR: 'hlsError', MANIFEST_PARSED: 'hlsManifestParsed' }
+    static ErrorTypes = { NETWORK_ERROR: 'networkError', MEDIA_ERROR: 'mediaError' }
+    static isSupported = () => hls.supported
+    loadSource = vi.fn()
+    attachMedia = vi.fn()
+    destroy = vi.fn()
+    on = vi.fn()
+    constructor() {
+      hls.instances.push(this)
+    }
+  }
+  return { default: FakeHls }
+})
+
+let nativeHls = ''
+let play: ReturnType<typeof vi.fn>
+
+beforeEach(() => {
+  hls.instances.length = 0
+  hls.supported = true
+  nativeHls = ''
+  vi.spyOn(HTMLMediaElement.prototype, 'canPlayType').mockImplementation(() => nativeHls as CanPlayTypeResult)
+  play = vi.fn(() => Promise.resolve())
+  vi.spyOn(HTMLMediaElement.prototype, 'play').mockImplementation(play as () => Promise<void>)
+  vi.spyOn(HTMLMediaElement.prototype, 'pause').mockImplementation(() => undefined)
+})
+
+afterEach(() => {
+  document.body.innerHTML = ''
+})
+
+async function settled(): Promise<void> {
+  await vi.dynamicImportSettled()
+  await flushPromises()
+}
+
+describe('VideoPlayer', () => {
+  it('hands the address to a browser that plays HLS itself, without loading hls.js', async () => {
+    nativeHls = 'maybe'
+    const w = mount(VideoPlayer, { props: { src: '/media/live/index.m3u8' } })
+    await settled()
+    expect(w.find('video').element.src).toContain('/media/live/index.m3u8')
+    expect(play).toHaveBeenCalled()
+    expect(hls.instances).toHaveLength(0)
+  })
+
+  it('plays through hls.js elsewhere, and lets go of it for a new address and when unmounted', async () => {
+    const w = mount(VideoPlayer, { props: { src: '/a.m3u8' } })
+    await settled()
+    expect(hls.instances).toHaveLength(1)
+    expect(hls.instances[0].loadSource).toHaveBeenCalledWith('/a.m3u8')
+    expect(hls.instances[0].attachMedia).toHaveBeenCalledWith(w.find('video').element)
+
+    await w.setProps({ src: '/b.m3u8' })
+    await settled()
+    expect(hls.instances[0].destroy).toHaveBeenCalled()
+    expect(hls.instances[1].loadSource).toHaveBeenCalledWith('/b.m3u8')
+
+    w.unmount()
+    expect(hls.instances[1].destroy).toHaveBeenCalled()
+  })
+
+  it('plays nothing for an empty address', async () => {
+    mount(VideoPlayer, { props: { src: '' } })
+    await settled()
+    expect(hls.instances).toHaveLength(0)
+    expect(play).not.toHaveBeenCalled()
+  })
+
+  it('mutes the video when the browser refuses to start it with sound, and shows no error', async () => {
+    nativeHls = 'probably'
+    play.mockRejectedValueOnce(new DOMException('autoplay', 'NotAllowedError')).mockResolvedValue(undefined)
+    const w = mount(VideoPlayer, { props: { src: '/a.m3u8' } })
+    await settled()
+    const video = w.find('video').element
+    expect(video.muted).toBe(true)
+    expect(play).toHaveBeenCalledTimes(2)
+    expect(w.text()).toBe('')
+  })
+})
