@@ -1,0 +1,416 @@
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { shellConfig } from '@/pages'
+import { navigateBack, switchTab, topPage } from '@/platform'
+import { loadCache, updateCacheJson } from '@/utils/cache'
+import { fakeHttp, openPage, settle, type FakeAnswer, type FakeHttp, type OpenedApp } from '@/test/harness'
+
+const ROUTE = 'pages/message/messageCenter'
+
+const col = (name: string, displayName: string, displayOrder: number, extra: object = {}) => ({
+  name,
+  displayName,
+  displayOrder,
+  viewEnabled: 1,
+  ...extra,
+})
+
+const METADATA = {
+  model: { uiData: '{}' },
+  acl: { viewEnabled: true },
+  props: {
+    id: col('id', '告警编号', 1),
+    lift_id: col('lift_id', 'd_lift.id', 2),
+    'd_lift.name': col('d_lift.name', '电梯名称', 3),
+    'iot_device.name': col('iot_device.name', '设备编号', 6),
+    alarm_time: col('alarm_time', '报警时间', 7, { dataType: 'datetime' }),
+    classify: col('classify', '报警类型', 8, { transDict: 'd_alarm_classify' }),
+    level: col('level', '报警等级', 9, { transDict: 'd_alarm_level' }),
+    floor_prop: col('floor_prop', '所在楼层', 10),
+    is_read: col('is_read', '是否已读', 11, { transDict: 'd_is_read' }),
+    status: col('status', '处理状态', 12, { transDict: 'd_alarm_status' }),
+  },
+  dict: {
+    d_alarm_classify: { 1: { label: '困人' }, 2: { label: '冲顶' } },
+    d_alarm_level: { 1: { label: '紧急' }, 2: { label: '严重' }, 3: { label: '一般' }, 4: { label: '提示' } },
+    d_is_read: { 1: { label: '未读' }, 2: { label: '已读' } },
+    d_alarm_status: { 1: { label: '暂未处理' }, 2: { label: '处理中' } },
+  },
+}
+
+function alarm(id: number, extra: object = {}) {
+  return {
+    id,
+    lift_id: 7,
+    'd_lift.name': `电梯${id}`,
+    'iot_device.name': `DEV${id}`,
+    alarm_time: `2024-05-01T08:${String(id % 60).padStart(2, '0')}:00`,
+    classify: 1,
+    level: (id % 4) + 1,
+    floor_prop: id % 10,
+    is_read: 1,
+    status: '1',
+    ...extra,
+  }
+}
+
+const range = (from: number, count: number, extra: object = {}) =>
+  Array.from({ length: count }, (_, i) => alarm(from + i, extra))
+
+let http: FakeHttp
+let app: OpenedApp | null = null
+/** Answer of a "d_alarm" search, by list status and page. */
+let alarmAnswer: (status: string, page: number) => FakeAnswer
+
+beforeAll(async () => {
+  await Promise.all(
+    ['pages/message/alarmDetails', 'pages/manage/liftManage'].map((route) => shellConfig.loaders[route]()),
+  )
+})
+
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] })
+  http = fakeHttp()
+  alarmAnswer = (status, page) => ({
+    data: { data: page === 1 ? range(status === '1' ? 1 : 101, 20, { status }) : [] },
+  })
+  http.on('GET', '/generic/info/d_alarm', { data: METADATA })
+  http.on('POST', '/generic/search/d_alarm', (body: { where: { status: string[] }; page: number }) =>
+    alarmAnswer(body.where.status[0], body.page),
+  )
+  http.on('POST', '/generic/search/d_message', {
+    data: {
+      data: [
+        {
+          id: 1,
+          state: 0,
+          create_time: '2024-05-02 07:00',
+          content: '日报正文',
+          message_firm: { name: '一部' },
+        },
+      ],
+    },
+  })
+  http.on('POST', '/lift/alarm_info_read', { data: { message: '消息已读' } })
+  http.on('POST', '/lift/query_lift', { data: { data: [] } })
+})
+
+afterEach(() => {
+  app?.unmount()
+  app = null
+  vi.useRealTimers()
+})
+
+async function open(): Promise<OpenedApp> {
+  app = await openPage(ROUTE)
+  await settle()
+  return app
+}
+
+async function advance(ms: number): Promise<void> {
+  await vi.advanceTimersByTimeAsync(ms)
+  await settle()
+}
+
+function searches(model = 'd_alarm') {
+  return http
+    .callsTo('/generic/search/' + model)
+    .map((c) => c.body as { page: number; where: { status?: string[] } })
+}
+
+function alarmPages(status: string): number[] {
+  return searches()
+    .filter((b) => b.where.status?.[0] === status)
+    .map((b) => b.page)
+}
+
+async function reachEnd(opened: OpenedApp): Promise<void> {
+  const list = opened.page().querySelector<HTMLElement>('.scroll-view')!
+  Object.defineProperty(list, 'scrollHeight', { configurable: true, value: 3000 })
+  Object.defineProperty(list, 'clientHeight', { configurable: true, value: 600 })
+  list.scrollTop = 0
+  list.dispatchEvent(new Event('scroll'))
+  list.scrollTop = 2400
+  list.dispatchEvent(new Event('scroll'))
+  await settle()
+}
+
+function shownLifts(opened: OpenedApp): string[] {
+  return Array.from(opened.page().querySelectorAll('.msg-row__lift')).map((e) => e.textContent!.trim())
+}
+
+function footer(opened: OpenedApp): string {
+  return opened.page().querySelector('.message-center__more')!.textContent!.trim()
+}
+
+async function chooseTab(opened: OpenedApp, index: number): Promise<void> {
+  opened.page().querySelectorAll<HTMLElement>('.van-tab')[index].click()
+  await settle()
+}
+
+describe('start-up', () => {
+  it('loads the metadata and the alarms, then the notices and daily reports 1000 ms later', async () => {
+    await open()
+    expect(http.calls.map((c) => c.path)).toEqual(['/generic/info/d_alarm', '/generic/search/d_alarm'])
+    expect(searches()[0]).toEqual({
+      doCount: 1,
+      key: '',
+      limit: 20,
+      order: ['alarm_time desc'],
+      page: 1,
+      where: { status: ['1'] },
+    })
+    await advance(999)
+    expect(http.calls).toHaveLength(2)
+    await advance(1)
+    expect(alarmPages('2')).toEqual([1])
+    expect(searches('d_message')).toEqual([
+      {
+        columns: null,
+        doCount: 1,
+        joinCond: null,
+        key: '',
+        limit: 20,
+        order: ['create_time desc'],
+        page: 1,
+        where: {},
+      },
+    ])
+    // The metadata is held: the notice load did not ask for it again.
+    expect(http.callsTo('/generic/info/d_alarm')).toHaveLength(1)
+  })
+
+  it('starts no timers when the alarm load fails, and none run after the page is gone', async () => {
+    alarmAnswer = () => ({ status: 500, data: { message: '服务器内部错误' } })
+    const opened = await open()
+    await advance(2000)
+    expect(http.calls).toHaveLength(2)
+    expect(opened.text()).toContain('报警信息')
+
+    alarmAnswer = () => ({ data: { data: [] } })
+    const again = await open()
+    again.unmount()
+    app = null
+    await advance(2000)
+    expect(searches('d_message')).toHaveLength(0)
+  })
+
+  it('survives a broken metadata answer and a body that is not JSON', async () => {
+    http.on('GET', '/generic/info/d_alarm', { raw: '<html>' })
+    const opened = await open()
+    // Without columns nothing of a row is let through, but the rows still open.
+    expect(new Set(shownLifts(opened))).toEqual(new Set(['']))
+    http.on('GET', '/generic/info/d_alarm', { data: { props: 'x', dict: [] } })
+    alarmAnswer = () => ({ data: { data: 'nope' } })
+    await open()
+    await advance(2000)
+    expect(app!.text()).toContain('信息中心')
+  })
+})
+
+describe('an alarm row', () => {
+  it('shows the unread dot, the time as sent, the lift, the level tag, the floor and the kind', async () => {
+    alarmAnswer = () => ({
+      data: {
+        data: [
+          alarm(1, { level: 1, floor_prop: 5, is_read: 1 }),
+          alarm(2, { level: 9, floor_prop: '', is_read: 2 }),
+          alarm(3, { level: 3, floor_prop: 0, is_read: 7, classify: 5 }),
+        ],
+      },
+    })
+    const opened = await open()
+    const rows = Array.from(opened.page().querySelectorAll('.msg-row--alarm'))
+    const cells = rows.map((r) => ({
+      dot: !!r.querySelector('.msg-row__dot'),
+      time: r.querySelector('.msg-row__time')!.textContent,
+      tag:
+        r.querySelector('.van-tag')?.className.match(/van-tag--(danger|warning|primary|success)/)?.[1] ??
+        null,
+      floor: r.querySelector('.msg-row__floor')!.textContent!.trim(),
+      kind: r.querySelector('.msg-row__classify')!.textContent,
+    }))
+    expect(cells).toEqual([
+      { dot: true, time: '2024-05-01T08:01:00', tag: 'danger', floor: '楼层:5楼', kind: '困人' },
+      { dot: false, time: '2024-05-01T08:02:00', tag: null, floor: '楼层:', kind: '困人' },
+      { dot: false, time: '2024-05-01T08:03:00', tag: 'primary', floor: '楼层:', kind: '5' },
+    ])
+  })
+
+  it('shows no tags without the level dictionary', async () => {
+    http.on('GET', '/generic/info/d_alarm', {
+      data: { ...METADATA, dict: { d_is_read: METADATA.dict.d_is_read } },
+    })
+    const opened = await open()
+    expect(shownLifts(opened)).toHaveLength(20)
+    expect(opened.page().querySelector('.van-tag')).toBeNull()
+  })
+})
+
+describe('paging', () => {
+  it('pages on while pages are full and stops at an empty one', async () => {
+    alarmAnswer = (_s, page) => ({ data: { data: page <= 2 ? range(page * 20 - 19, 20) : [] } })
+    const opened = await open()
+    await advance(100)
+    expect(footer(opened)).toBe('上拉显示更多')
+    await reachEnd(opened)
+    expect(alarmPages('1')).toEqual([1, 2])
+    await advance(100)
+    expect(shownLifts(opened)).toHaveLength(40)
+    await reachEnd(opened)
+    expect(alarmPages('1')).toEqual([1, 2, 3])
+    expect(footer(opened)).toBe('没有更多数据了')
+    await reachEnd(opened)
+    expect(alarmPages('1')).toEqual([1, 2, 3])
+
+    // A pull-down brings a full page 1 back, and the list pages on again.
+    opened.page().querySelector('.scroll-view')!.scrollTop = 0
+    await pull(opened)
+    expect(alarmPages('1')).toEqual([1, 2, 3, 1])
+    await advance(100)
+    expect(shownLifts(opened)).toHaveLength(20)
+    await reachEnd(opened)
+    expect(alarmPages('1')).toEqual([1, 2, 3, 1, 2])
+  })
+
+  it('ends a list of 19 rows, page 1 included', async () => {
+    alarmAnswer = () => ({ data: { data: range(1, 19) } })
+    const opened = await open()
+    expect(footer(opened)).toBe('没有更多数据了')
+    await advance(100)
+    await reachEnd(opened)
+    expect(alarmPages('1')).toEqual([1])
+  })
+
+  it('places answers by the page they asked for when a pull-down overtakes a later page', async () => {
+    let generation = 'old'
+    alarmAnswer = (_s, page) => ({
+      data: { data: range(page * 100, 20, { 'd_lift.name': `${generation}-${page}` }) },
+      delay: page === 2 ? 800 : 0,
+    })
+    const opened = await open()
+    await advance(100)
+    await reachEnd(opened)
+    expect(alarmPages('1')).toEqual([1, 2])
+    generation = 'new'
+    await pull(opened)
+    await advance(100)
+    expect(alarmPages('1')).toEqual([1, 2, 1])
+    expect(new Set(shownLifts(opened))).toEqual(new Set(['new-1']))
+    // The late page 2 goes behind the new page 1, not on top of it and not twice.
+    await advance(800)
+    expect(shownLifts(opened)).toEqual([...Array(20).fill('new-1'), ...Array(20).fill('old-2')])
+    // Paging on asks for page 2 again, which takes its own place.
+    await reachEnd(opened)
+    await advance(900)
+    expect(alarmPages('1')).toEqual([1, 2, 1, 2])
+    expect(shownLifts(opened)).toEqual([...Array(20).fill('new-1'), ...Array(20).fill('new-2')])
+  })
+
+  it('keeps each list to its own status and page numbers', async () => {
+    alarmAnswer = (status, page) => ({
+      data: { data: range(page * 20, 20, { 'iot_device.name': `${status}-${page}` }) },
+    })
+    const opened = await open()
+    await advance(1000)
+    await chooseTab(opened, 1)
+    await reachEnd(opened)
+    expect(alarmPages('2')).toEqual([1, 2])
+    expect(alarmPages('1')).toEqual([1])
+    const devices = Array.from(opened.page().querySelectorAll('.msg-row__device')).map((e) => e.textContent)
+    expect(new Set(devices)).toEqual(new Set(['电梯编号2-1', '电梯编号2-2']))
+    await chooseTab(opened, 0)
+    expect(shownLifts(opened)).toHaveLength(20)
+  })
+})
+
+async function pull(opened: OpenedApp): Promise<void> {
+  // happy-dom claims a window.scrollTop and leaves it undefined; the refresher reads it as "not at the top".
+  Object.defineProperty(window, 'scrollTop', { configurable: true, value: 0 })
+  const track = opened.page().querySelector<HTMLElement>('.van-pull-refresh__track')!
+  const at = (y: number) => [{ identifier: 3, target: track, clientX: 10, clientY: y, pageX: 10, pageY: y }]
+  const fire = (type: string, y: number) =>
+    track.dispatchEvent(
+      new TouchEvent(type, {
+        bubbles: true,
+        cancelable: true,
+        touches: (type === 'touchend' ? [] : at(y)) as unknown as Touch[],
+        changedTouches: at(y) as unknown as Touch[],
+      }),
+    )
+  fire('touchstart', 0)
+  for (const y of [40, 80, 120, 160]) fire('touchmove', y)
+  fire('touchend', 160)
+  await settle()
+}
+
+describe('the daily reports', () => {
+  it('shows the sample until the first answer, then one page that does not page on', async () => {
+    const opened = await open()
+    await chooseTab(opened, 2)
+    expect(opened.text()).toContain('2020-05-10 10:36')
+    expect(opened.page().querySelectorAll('.daily-row .msg-row__dot')).toHaveLength(1)
+    await advance(1000)
+    expect(opened.text()).toContain('日报正文')
+    expect(opened.text()).not.toContain('2020-05-10 10:36')
+    expect(opened.page().querySelector('.daily-row .msg-row__dot')).toBeNull()
+    expect(opened.text()).toContain('已经全部加载完毕')
+    await reachEnd(opened)
+    expect(searches('d_message')).toHaveLength(1)
+  })
+})
+
+describe('choosing the tab and opening a row', () => {
+  async function leaveAndReturn(): Promise<void> {
+    await switchTab({ url: '/pages/manage/liftManage' })
+    await switchTab({ url: '/' + ROUTE })
+    await settle()
+  }
+
+  function activeTab(opened: OpenedApp): string {
+    return opened.page().querySelector('.van-tab--active')!.textContent!.trim()
+  }
+
+  it('shows the tab the home page chose on every return until a row is opened', async () => {
+    const opened = await open()
+    await advance(1000)
+    updateCacheJson('messageInfo', { name: '通知信息', active: 1 })
+    await leaveAndReturn()
+    expect(activeTab(opened)).toBe('通知信息')
+    await chooseTab(opened, 0)
+    await leaveAndReturn()
+    expect(activeTab(opened)).toBe('通知信息')
+
+    opened.page().querySelector<HTMLElement>('.msg-row--notice')!.click()
+    await settle()
+    expect(loadCache('messageInfo')).toBeUndefined()
+    expect(http.callsTo('/lift/alarm_info_read')[0].body).toEqual({
+      alarm_ids: [101],
+      flag: '',
+      model: 'd_alarm',
+    })
+    const stored = JSON.parse(loadCache('SET_ELEVATOR')!)
+    expect(stored.alarmId).toBe(101)
+    expect(stored.columnsobj['iot_device.name']).toBe('DEV101')
+    expect(topPage()?.route).toBe('pages/message/alarmDetails')
+    expect(JSON.parse(topPage()!.query.params)).toEqual({ name: '救援详情', type: 'rescue' })
+
+    navigateBack()
+    await settle()
+    await chooseTab(opened, 0)
+    await leaveAndReturn()
+    expect(activeTab(opened)).toBe('报警信息')
+  })
+
+  it('opens an alarm even when the read mark fails, and its dot stays until the next load', async () => {
+    http.on('POST', '/lift/alarm_info_read', { fail: true })
+    const opened = await open()
+    const first = () => opened.page().querySelector<HTMLElement>('.msg-row--alarm')!
+    expect(first().querySelector('.msg-row__dot')).not.toBeNull()
+    first().click()
+    await settle()
+    expect(JSON.parse(topPage()!.query.params)).toEqual({ name: '警告详情', type: 'alarm' })
+    navigateBack()
+    await settle()
+    expect(first().querySelector('.msg-row__dot')).not.toBeNull()
+  })
+})
