@@ -232,6 +232,20 @@ describe('the monitor of a lift with a camera', () => {
     expect(chart()).toEqual(chartBefore)
   })
 
+  it('survives malformed answers: the table empties and the poll goes on', async () => {
+    http.on('POST', '/lift/query_lift', { data: { data: 'no rows' } })
+    runtime = (n) =>
+      n === 1 ? moving(n, CAMERA) : n === 2 ? { raw: 'not json' } : { data: { device_id: 5, data: {} } }
+    await open()
+    expect(body()).toContain('当前电梯:')
+    expect(cell(2, 1)).toBe('1 楼')
+    await tick()
+    expect(app!.page().querySelectorAll('tbody tr')).toHaveLength(0)
+    await tick()
+    expect(polls).toBe(3)
+    expect(app!.overlayText()).toBe('')
+  })
+
   it('clears the poll timer when the page is destroyed', async () => {
     await open()
     await tick()
