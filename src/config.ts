@@ -37,6 +37,13 @@ export const config = {
   videoPlayerHost: text(env.VITE_VIDEO_PLAYER_HOST, 'player.video-cloud.example.com'),
   /** A sample video address for pages that show a demonstration clip. */
   sampleVideoUrl: text(env.VITE_SAMPLE_VIDEO_URL, origin + '/media/live/index.m3u8'),
+  /**
+   * The map's tile address template ("https://…/{z}/{x}/{y}.png", GCJ-02 tiles). Empty: the map draws a
+   * plain grid under its markers and asks no tile server for anything.
+   */
+  mapTileUrl: text(env.VITE_MAP_TILE_URL, ''),
+  /** The credit line the tile server asks to be shown with its tiles. */
+  mapTileAttribution: text(env.VITE_MAP_TILE_ATTRIBUTION, ''),
   /** Logs each request and its answer to the console (tokens left out). */
   debug: flag(env.VITE_DEBUG, true),
   /** Exposes the shell's navigation to the end-to-end tests. */

@@ -26,3 +26,4 @@ export {
 } from './system'
 export type { SystemInfo, PlatformName } from './system'
 export { log } from './console'
+export { getLocation, wgs84ToGcj02, type Position, type LocationOptions } from './location'

@@ -4,6 +4,7 @@
  */
 export { default as ChartView } from './ChartView.vue'
 export { default as VideoPlayer } from './VideoPlayer.vue'
+export { default as MapView, type MapMarker, type MapCallout, type MarkerEvent } from './MapView.vue'
 export { buildChartOption, defaultTooltipLines } from './chart'
 export type {
   AreaSettings,
