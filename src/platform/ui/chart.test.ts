@@ -58,3 +58,36 @@ describe('chart option', () => {
     expect(html).toBe('当前所在楼层:3<br/>&#60;b&#62;层&#60;/b&#62;:1.5')
   })
 })
+
+describe('radar chart option', () => {
+  const radar: ChartSettings = {
+    kind: 'radar',
+    categories: ['运行里程', '停梯稳定性', '平层停梯'],
+    series: [{ name: '电梯维度', type: 'line', data: [90, 110, 165] }],
+    radar: { max: 200 },
+    dataLabel: true,
+    legend: false,
+  }
+
+  it('makes one spoke per category up to the given maximum, and one shape per series', () => {
+    const o = buildChartOption(radar) as Any
+    expect(o.radar.indicator).toEqual([
+      { name: '运行里程', max: 200 },
+      { name: '停梯稳定性', max: 200 },
+      { name: '平层停梯', max: 200 },
+    ])
+    expect(o.series).toHaveLength(1)
+    expect(o.series[0]).toMatchObject({ type: 'radar', label: { show: true } })
+    expect(o.series[0].data).toEqual([expect.objectContaining({ name: '电梯维度', value: [90, 110, 165] })])
+    expect(o.xAxis).toBeUndefined()
+    expect(o.legend.show).toBe(false)
+  })
+
+  it('tops the spokes at the largest value when no maximum is given, and writes one tooltip line per spoke', () => {
+    const o = buildChartOption({ ...radar, radar: undefined }) as Any
+    expect(o.radar.indicator[0].max).toBe(165)
+    expect(o.tooltip.formatter({ seriesName: '电梯维度', value: [90, 110, 165] })).toBe(
+      '运行里程:90<br/>停梯稳定性:110<br/>平层停梯:165',
+    )
+  })
+})

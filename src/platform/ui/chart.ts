@@ -5,7 +5,7 @@
  */
 import type { EChartsCoreOption } from 'echarts/core'
 
-export type ChartKind = 'mix' | 'line' | 'area'
+export type ChartKind = 'mix' | 'line' | 'area' | 'radar'
 
 export interface ChartSeries {
   name: string
@@ -34,6 +34,11 @@ export interface AreaSettings {
   smooth?: boolean
 }
 
+export interface RadarSettings {
+  /** The top of every spoke; by default the largest value drawn. */
+  max?: number
+}
+
 export interface TooltipPoint {
   seriesName: string
   /** The x-axis label at the point. */
@@ -57,6 +62,8 @@ export interface ChartSettings {
   xAxis?: ChartAxis
   yAxis?: ChartAxis
   area?: AreaSettings
+  /** A "radar" chart: the categories are its spokes, each series one closed shape. */
+  radar?: RadarSettings
   tooltip?: boolean
   tooltipFormatter?: TooltipFormatter
 }
@@ -73,7 +80,66 @@ function gridLine(axis: ChartAxis | undefined) {
   return { show: true, lineStyle: { color: '#e4e7ed', type: dash > 0 ? [dash, dash] : 'solid' } }
 }
 
+function radarOption(s: ChartSettings): EChartsCoreOption {
+  const fontSize = s.fontSize ?? 11
+  const values = s.series.flatMap((one) => one.data.filter((v): v is number => typeof v === 'number'))
+  const max = s.radar?.max ?? Math.max(1, ...values)
+  // A radar point is a whole series; its tooltip has one line per spoke, "spoke:value" by default.
+  const lines: TooltipFormatter =
+    s.tooltipFormatter ??
+    ((points) =>
+      points.map((p) => `${p.name}:${p.value === null || p.value === undefined ? '' : String(p.value)}`))
+  return {
+    backgroundColor: s.background ?? '#ffffff',
+    animation: s.animation ?? true,
+    textStyle: { fontSize },
+    legend: { show: s.legend ?? true, bottom: 0, textStyle: { fontSize }, itemHeight: 8 },
+    tooltip: {
+      show: s.tooltip ?? true,
+      trigger: 'item',
+      triggerOn: 'mousemove|click',
+      confine: true,
+      textStyle: { fontSize },
+      formatter: (params: unknown) => {
+        const p = (params ?? {}) as { seriesName?: string; value?: unknown }
+        const data = Array.isArray(p.value) ? p.value : []
+        const points = s.categories.map((name, i) => ({
+          seriesName: p.seriesName ?? '',
+          name,
+          value: data[i],
+        }))
+        return lines(points).map(escapeHtml).join('<br/>')
+      },
+    },
+    radar: {
+      indicator: s.categories.map((name) => ({ name, max })),
+      radius: '62%',
+      center: ['50%', s.legend === false ? '50%' : '46%'],
+      axisName: { fontSize, color: '#666666' },
+      splitLine: { lineStyle: { color: '#e4e7ed' } },
+      splitArea: { show: false },
+      axisLine: { lineStyle: { color: '#e4e7ed' } },
+    },
+    series: [
+      {
+        type: 'radar',
+        symbol: 'circle',
+        symbolSize: 5,
+        showSymbol: s.dataPointShape ?? true,
+        label: { show: s.dataLabel ?? false, fontSize },
+        data: s.series.map((one) => ({
+          name: one.name,
+          value: one.data,
+          ...(one.color ? { itemStyle: { color: one.color }, lineStyle: { color: one.color } } : {}),
+          areaStyle: { opacity: s.area?.opacity ?? 0.2 },
+        })),
+      },
+    ],
+  }
+}
+
 export function buildChartOption(s: ChartSettings): EChartsCoreOption {
+  if (s.kind === 'radar') return radarOption(s)
   const fontSize = s.fontSize ?? 11
   const kind = s.kind ?? 'mix'
   const x = s.xAxis ?? {}
