@@ -26,4 +26,5 @@ export {
 } from './system'
 export type { SystemInfo, PlatformName } from './system'
 export { log } from './console'
+export { scanCode } from './scanner'
 export { getLocation, wgs84ToGcj02, type Position, type LocationOptions } from './location'

@@ -1,0 +1,31 @@
+/**
+ * The code scanner: a full-screen camera view that reads QR and bar codes and resolves with the text of the
+ * first code it sees, or with null when the user cancels or no camera can be used (then a toast says why).
+ *
+ * Decoding uses the browser's own BarcodeDetector where there is one (Chrome on Android); elsewhere the
+ * ZXing decoder is loaded on the first scan. The view and the decoder load with the first scan, never with
+ * the app's entry.
+ */
+import { showToast } from './dialogs'
+
+let open: Promise<string | null> | null = null
+
+/**
+ * Opens the camera view and resolves with the first code read, or null. A second call while the view is
+ * open gets the same result instead of a second camera.
+ */
+export function scanCode(): Promise<string | null> {
+  open ??= import('./scannerView')
+    .then(
+      (view) => view.runScan(),
+      () => {
+        // The view could not be loaded (the network went away since the app started).
+        showToast({ title: '扫码组件加载失败，请稍后再试', icon: 'none', duration: 2000 })
+        return null
+      },
+    )
+    .finally(() => {
+      open = null
+    })
+  return open
+}
