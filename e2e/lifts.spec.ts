@@ -1,0 +1,173 @@
+import { expect, test, type APIRequestContext, type CDPSession, type Page } from '@playwright/test'
+import { apiToken, force, resetServer, SERVER, signIn, topRoute } from './support'
+
+const LIST = 'pages/manage/liftManage'
+const list = (page: Page) => page.locator(`section.k-page[data-route="${LIST}"]`)
+const rows = (page: Page) => list(page).locator('.lift-row')
+
+test.beforeEach(async ({ page, request }) => {
+  await resetServer(request)
+  await signIn(page, request)
+  let firstPages = 0
+  page.on('response', (r) => {
+    if (r.url().includes('/api/lift/query_lift')) firstPages++
+  })
+  // The department row of the home page leads to the lift list.
+  await page.locator('.home-dept__row').tap()
+  await expect.poll(() => topRoute(page)).toBe(LIST)
+  // Page 1 comes twice: when the list is mounted and from its own first refresh a second later.
+  await expect.poll(() => firstPages).toBe(2)
+  await expect(rows(page)).toHaveCount(20)
+  await refresherClosed(page)
+})
+
+/** The first refresh holds the list 50 px down for up to 3000 ms; taps wait until it is back. */
+async function refresherClosed(page: Page): Promise<void> {
+  const track = list(page).locator('.van-pull-refresh__track')
+  await expect
+    .poll(() => track.evaluate((el) => (el as HTMLElement).style.transform), { timeout: 6000 })
+    .toBe('')
+  await page.waitForTimeout(350)
+}
+
+/** How many lifts the server holds, asked directly. */
+async function liftCount(request: APIRequestContext): Promise<number> {
+  const token = await apiToken(request)
+  const res = await request.post(`${SERVER}/api/lift/query_lift`, {
+    headers: { Authorization: 'Bearer ' + token },
+    data: { key: '', page: 1, limit: 0 },
+  })
+  return ((await res.json()) as { data: unknown[] }).data.length
+}
+
+async function scrollToEnd(page: Page): Promise<void> {
+  await list(page)
+    .locator('.scroll-view')
+    .evaluate((el) => el.scrollTo({ top: el.scrollHeight }))
+}
+
+// One session per page, kept open: detaching the session that sent a touch sequence leaves Chromium's
+// gesture state behind, and the next tap then makes no click.
+const sessions = new WeakMap<Page, CDPSession>()
+
+async function touchSession(page: Page): Promise<CDPSession> {
+  let cdp = sessions.get(page)
+  if (!cdp) {
+    cdp = await page.context().newCDPSession(page)
+    sessions.set(page, cdp)
+  }
+  return cdp
+}
+
+/** A quick swipe to the left across a row with real touch events: one start, several moves, one end. */
+async function swipeLeft(page: Page, rowIndex: number, distance = 120, stepDelay = 0): Promise<void> {
+  const box = (await rows(page).nth(rowIndex).boundingBox())!
+  const cdp = await touchSession(page)
+  const y = box.y + box.height / 2
+  // The middle of the row's body, clear of "监控", which keeps its touches to itself.
+  const x0 = box.x + box.width / 2
+  const point = (x: number) => [{ x, y, id: 1 }]
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point(x0) })
+  for (let i = 1; i <= 6; i++) {
+    if (stepDelay) await page.waitForTimeout(stepDelay)
+    await cdp.send('Input.dispatchTouchEvent', {
+      type: 'touchMove',
+      touchPoints: point(x0 - (distance * i) / 6),
+    })
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+  // A tap that follows a fling at once is taken by Chromium as part of the same gesture and makes no click.
+  await page.waitForTimeout(500)
+}
+
+async function rowOffset(page: Page, rowIndex: number): Promise<string> {
+  return rows(page)
+    .nth(rowIndex)
+    .locator('.lift-row__track')
+    .evaluate((el) => (el as HTMLElement).style.transform)
+}
+
+test('pages through the whole list to its end', async ({ page, request }) => {
+  const total = await liftCount(request)
+  expect(total).toBeGreaterThan(40)
+  // On-line lifts come first.
+  await expect(rows(page).first().locator('.lift-row__state')).toHaveText('在线')
+  await page.screenshot({ path: 'test-results/lifts-list.png' })
+  for (let shown = 20; shown < total; shown = Math.min(shown + 20, total)) {
+    await scrollToEnd(page)
+    await expect(rows(page)).toHaveCount(Math.min(shown + 20, total))
+  }
+  await scrollToEnd(page)
+  await expect(list(page).locator('.load-more')).toHaveText('没有更多数据了')
+  await expect(rows(page).last().locator('.lift-row__state')).toHaveText('离线')
+  await page.screenshot({ path: 'test-results/lifts-end.png' })
+  // Nothing loads past the end.
+  let asked = 0
+  page.on('request', (r) => {
+    if (r.url().includes('/api/lift/query_lift')) asked++
+  })
+  await list(page)
+    .locator('.scroll-view')
+    .evaluate((el) => el.scrollTo({ top: 0 }))
+  await scrollToEnd(page)
+  await page.waitForTimeout(300)
+  expect(asked).toBe(0)
+  await expect(rows(page)).toHaveCount(total)
+})
+
+test('a swipe opens a row and its delete removes the lift', async ({ page, request }) => {
+  const before = await liftCount(request)
+  const name = (await rows(page).nth(1).locator('.lift-row__name').textContent())!
+  await swipeLeft(page, 1)
+  await expect.poll(() => rowOffset(page, 1)).toBe('translateX(-140px)')
+  await page.screenshot({ path: 'test-results/lifts-swiped.png' })
+
+  await rows(page).nth(1).getByRole('button', { name: '删除' }).tap()
+  const modal = page.locator('.van-dialog:visible')
+  await expect(modal).toContainText('确定要删除该电梯吗吗？')
+  await modal.getByRole('button', { name: '删除' }).tap()
+  await expect(page.locator('.van-toast.k-toast:visible')).toContainText('操作成功!')
+  await expect(list(page).locator('.lift-row__name').getByText(name, { exact: true })).toHaveCount(0)
+  expect(await liftCount(request)).toBe(before - 1)
+})
+
+test('a refused delete keeps the row and says why', async ({ page, request }) => {
+  const name = (await rows(page).first().locator('.lift-row__name').textContent())!
+  await force(request, {
+    path: '/api/lift/del_lift',
+    status: 400,
+    body: JSON.stringify({ message: '该电梯有未处理的告警，不能删除' }),
+  })
+  await swipeLeft(page, 0)
+  await expect.poll(() => rowOffset(page, 0)).toBe('translateX(-140px)')
+  // Touching another row closes this one; a slow short drag leaves that row shut.
+  await swipeLeft(page, 2, 40, 60)
+  await expect.poll(() => rowOffset(page, 0)).toBe('translateX(0px)')
+  await expect.poll(() => rowOffset(page, 2)).toBe('translateX(0px)')
+  await swipeLeft(page, 0)
+  await rows(page).first().getByRole('button', { name: '删除' }).tap()
+  await page.locator('.van-dialog:visible').getByRole('button', { name: '删除' }).tap()
+  await expect(page.locator('.van-toast.k-toast:visible')).toContainText('该电梯有未处理的告警，不能删除')
+  await expect(page.locator('.van-toast.k-toast:visible')).not.toContainText('操作成功!')
+  await expect(rows(page).first().locator('.lift-row__name')).toHaveText(name)
+  await expect(rows(page)).toHaveCount(20)
+  await expect(page.locator('.van-dialog:visible')).toHaveCount(0)
+  await page.screenshot({ path: 'test-results/lifts-refused.png' })
+  expect(await liftCount(request)).toBeGreaterThan(40)
+})
+
+test.describe('on a small phone', () => {
+  test.use({ viewport: { width: 320, height: 568 } })
+
+  test('the list fits the screen above the tab bar', async ({ page }) => {
+    await expect(rows(page).first()).toBeVisible()
+    const fit = await list(page).evaluate((el) => ({
+      scroll: el.scrollWidth,
+      client: el.clientWidth,
+      overflow: el.querySelector<HTMLElement>('.k-page__body, .lift-manage')!.scrollHeight - el.clientHeight,
+    }))
+    expect(fit.scroll).toBeLessThanOrEqual(fit.client)
+    expect(fit.overflow).toBeLessThanOrEqual(0)
+    await page.screenshot({ path: 'test-results/lifts-320.png' })
+  })
+})
