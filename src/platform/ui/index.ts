@@ -1,5 +1,5 @@
 /**
- * The platform's heavier views: charts and live video. Pages import them from here, never from
+ * The platform's heavier views: charts, live video and the lunar calendar. Pages import them from here, never from
  * `@/platform`, so that ECharts and hls.js stay out of the entry chunk and load with the pages that use them.
  */
 export { default as ChartView } from './ChartView.vue'
@@ -15,3 +15,7 @@ export type {
   TooltipFormatter,
   TooltipPoint,
 } from './chart'
+export { default as LunarCalendar } from './LunarCalendar.vue'
+export type { CalendarChange, CalendarMark } from './LunarCalendar.vue'
+export { loadLunar } from './lunar'
+export type { LunarText } from './lunar'

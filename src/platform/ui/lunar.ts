@@ -1,0 +1,25 @@
+/**
+ * The lunar text of a day, as a calendar shows it under the day's number: a lunar festival, else the solar
+ * term, else the lunar day ("十八"), and on the first day of a lunar month the month ("腊月", "闰六月").
+ * The lunar tables (about 100 kB) are loaded on first use, so only the pages that draw a lunar calendar
+ * pay for them.
+ */
+export type LunarText = (date: Date) => string
+
+let loading: Promise<LunarText> | null = null
+
+export function loadLunar(): Promise<LunarText> {
+  loading ??= import('lunar-typescript').then(({ Solar }) => (date: Date) => {
+    const lunar = Solar.fromYmd(date.getFullYear(), date.getMonth() + 1, date.getDate()).getLunar()
+    const festival = lunar.getFestivals()[0]
+    if (festival) return festival
+    const term = lunar.getJieQi()
+    if (term) return term
+    return lunar.getDay() === 1 ? lunar.getMonthInChinese() + '月' : lunar.getDayInChinese()
+  })
+  // A failed load (a lost chunk) may be tried again by the next calendar.
+  loading.catch(() => {
+    loading = null
+  })
+  return loading
+}
