@@ -1,0 +1,113 @@
+import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
+import { apiToken, resetServer, SERVER, signIn, topRoute } from './support'
+
+const CENTRE = 'pages/message/messageCenter'
+const DETAILS = 'pages/message/alarmDetails'
+const centre = (page: Page) => page.locator(`section.k-page[data-route="${CENTRE}"]`)
+const details = (page: Page) => page.locator(`section.k-page[data-route="${DETAILS}"]`)
+const activeTab = (page: Page) => centre(page).locator('.van-tab--active')
+
+test.beforeEach(async ({ page, request }) => {
+  await resetServer(request)
+  await signIn(page, request)
+})
+
+async function tapTile(page: Page, label: string): Promise<void> {
+  await page.locator('.home-tile', { hasText: label }).tap()
+  await expect.poll(() => topRoute(page)).toBe(CENTRE)
+}
+
+/** The server's record of one alarm, asked directly. */
+async function alarmRecord(request: APIRequestContext, id: number): Promise<Record<string, unknown>> {
+  const token = await apiToken(request)
+  const res = await request.post(`${SERVER}/api/generic/search/d_alarm`, {
+    headers: { Authorization: 'Bearer ' + token },
+    data: { key: '', page: 1, limit: 1, where: { id } },
+  })
+  return ((await res.json()) as { data: Record<string, unknown>[] }).data[0]
+}
+
+async function shot(page: Page, name: string): Promise<void> {
+  await expect(page.locator('.k-loading:visible')).toHaveCount(0)
+  await page.waitForTimeout(350)
+  await page.screenshot({ path: `test-results/${name}.png` })
+}
+
+test('an alarm opens with its details, steps and buttons, and closing it as false lands on the centre', async ({
+  page,
+  request,
+}) => {
+  await tapTile(page, '报警信息')
+  await expect(activeTab(page)).toHaveText('报警信息')
+  const rows = centre(page).locator('.msg-row--alarm')
+  await expect(rows).toHaveCount(20)
+  await expect(rows.first().locator('.msg-row__dot')).toBeVisible()
+  await expect(rows.first().locator('.van-tag')).toBeVisible()
+  await shot(page, 'messages-alarms')
+
+  const lift = (await rows.first().locator('.msg-row__lift').textContent())!.trim()
+  await rows.first().tap()
+  await expect.poll(() => topRoute(page)).toBe(DETAILS)
+  const d = details(page)
+  await expect(page.locator('.k-navbar__title:visible')).toHaveText('告警详情')
+  await expect(d.locator('.alarm-details__row', { hasText: '电梯名称' })).toContainText(lift)
+  await expect(d.locator('.alarm-details__row', { hasText: '处理状态' })).toContainText('暂未处理')
+  const time = (await d.locator('.alarm-details__row', { hasText: '报警时间' }).textContent())!
+  expect(time).toMatch(/\d{4}-\d\d-\d\d \d\d:\d\d:\d\d/)
+  await expect(d.getByText('历史视频')).toBeVisible()
+  await expect(d.locator('.van-step')).toHaveCount(4)
+  await expect(d.locator('.van-step--process')).toContainText('系统处理')
+  await expect(d.getByRole('button', { name: '关闭误报' })).toBeVisible()
+  await expect(d.getByRole('button', { name: '通知师傅' })).toBeVisible()
+  await shot(page, 'messages-details')
+
+  const id = Number(
+    (await d
+      .locator('.alarm-details__row', { hasText: '告警编号' })
+      .locator('.alarm-details__value')
+      .textContent())!,
+  )
+  expect((await alarmRecord(request, id)).is_read).toBe(2)
+  await d.getByRole('button', { name: '关闭误报' }).tap()
+  await expect(page.locator('.van-toast.k-toast:visible')).toContainText('误报告警已关闭')
+  await expect.poll(() => topRoute(page), { timeout: 5000 }).toBe(CENTRE)
+  expect((await alarmRecord(request, id)).status).toBe('3')
+})
+
+test('the notice tile keeps the notice tab until a row is opened', async ({ page }) => {
+  await tapTile(page, '通知信息')
+  await expect(activeTab(page)).toHaveText('通知信息')
+  await expect(centre(page).locator('.msg-row--notice').first()).toBeVisible()
+  await shot(page, 'messages-notices')
+
+  // The user picks the alarms, goes away through the tab bar and comes back: the tile's choice holds.
+  await centre(page).locator('.van-tab', { hasText: '报警信息' }).tap()
+  await expect(activeTab(page)).toHaveText('报警信息')
+  await page.locator('.k-tabbar__item', { hasText: '电梯管理' }).tap()
+  await expect.poll(() => topRoute(page)).toBe('pages/manage/liftManage')
+  await page.locator('.k-tabbar__item', { hasText: '信息中心' }).tap()
+  await expect.poll(() => topRoute(page)).toBe(CENTRE)
+  await expect(activeTab(page)).toHaveText('通知信息')
+
+  // Opening a notice ends the tile's choice.
+  await centre(page).locator('.msg-row--notice').first().tap()
+  await expect.poll(() => topRoute(page)).toBe(DETAILS)
+  await expect(page.locator('.k-navbar__title:visible')).toHaveText('业务详情')
+  await expect(details(page).getByRole('button', { name: '转派' })).toBeVisible()
+  await page.locator('.k-navbar__back:visible').tap()
+  await expect.poll(() => topRoute(page)).toBe(CENTRE)
+  await centre(page).locator('.van-tab', { hasText: '报警信息' }).tap()
+  await page.locator('.k-tabbar__item', { hasText: '电梯管理' }).tap()
+  await page.locator('.k-tabbar__item', { hasText: '信息中心' }).tap()
+  await expect.poll(() => topRoute(page)).toBe(CENTRE)
+  await expect(activeTab(page)).toHaveText('报警信息')
+})
+
+test('the daily reports come from the server', async ({ page }) => {
+  await tapTile(page, '报警信息')
+  await centre(page).locator('.van-tab', { hasText: '电梯日报' }).tap()
+  await expect(centre(page).locator('.daily-row').first()).toBeVisible()
+  await expect(centre(page).getByText('2020-05-10 10:36')).toHaveCount(0)
+  await expect(centre(page).getByText('已经全部加载完毕')).toBeVisible()
+  await shot(page, 'messages-daily')
+})
