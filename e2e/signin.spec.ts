@@ -86,7 +86,7 @@ test('a mobile sign-in with the SMS code', async ({ page, request }) => {
   await page.getByText('手机快捷登录').tap()
   await field(page, 'mobile').fill(DEMO.mobile)
   await button(page, '获取验证码').tap()
-  await expect(page.locator('.k-toast:visible')).toContainText('验证码发送成功')
+  await expect(page.locator('.k-toast:visible').last()).toContainText('验证码发送成功')
   await expect(page.locator('.login__sms')).toHaveText(/^(60|59)重发$/)
   await shot(page, 'signin-mobile')
 
@@ -97,7 +97,7 @@ test('a mobile sign-in with the SMS code', async ({ page, request }) => {
 
   // A wrong answer does not spend the code; send a fresh one anyway, as a user would after a failure.
   await button(page, '重发').tap()
-  await expect(page.locator('.k-toast:visible')).toContainText('验证码发送成功')
+  await expect(page.locator('.k-toast:visible').last()).toContainText('验证码发送成功')
   await field(page, 'sms').fill(await smsCode(request, DEMO.mobile))
   await button(page, '立即登录').tap()
   await expect.poll(() => topRoute(page)).toBe('pages/home/home')
@@ -148,5 +148,5 @@ test('the consent must be given before a sign-in', async ({ page }) => {
   await modal(page).locator('.van-dialog__confirm').tap()
   await expect(page.locator('.login__tick')).toHaveAttribute('aria-checked', 'true')
   await button(page, '立即登录').tap()
-  await expect(page.locator('.k-toast:visible')).toContainText('登录账户不能为空')
+  await expect(page.locator('.k-toast:visible').last()).toContainText('登录账户不能为空')
 })
