@@ -2,7 +2,8 @@
  * The registry of native plugins. A native wrapper registers the plugins the phone really has at start-up;
  * in a phone browser none is registered, `requireNativePlugin` gives nothing and the pages' calls do nothing.
  *
- * The talk plugins take the video cloud's kit token: nothing here writes their arguments to the console.
+ * The talk plugins and the playback views take the video cloud's tokens: nothing here writes their arguments
+ * to the console.
  */
 import { log } from '../console'
 
@@ -29,10 +30,51 @@ export interface TalkModulePlugin {
   stopTalk(callback: (result?: unknown) => void): void
 }
 
+/**
+ * The iOS playback view of the video cloud's recordings. The native layer draws it over the page's box
+ * marked `data-native-view="lc_video_view"`; its calls return nothing.
+ */
+export interface LcVideoViewPlugin {
+  initPlayWindow(windowIndex: number): void
+  setWindowListener(listener: (event: unknown) => void): void
+  playRtspPlayback(
+    token: string,
+    deviceId: string,
+    channelId: string,
+    encryptKey: string,
+    recordId: string,
+    startTime: string,
+    endTime: string,
+    mode: number,
+  ): void
+  stopRtspPlayback(): void
+}
+
+/** What the Android playback component takes for one recording. */
+export interface PlaybackOptions {
+  token: string
+  deviceCode: string
+  channelId: string
+  encryptKey: string
+  recordId: string
+  definitionMode: string
+  /** Epoch seconds, a decimal text. */
+  startTime: string
+  endTime: string
+}
+
+/** The Android playback component of the video cloud's recordings, drawn like `lc_video_view`. */
+export interface VideoBackComponentPlugin {
+  setOptions(options: PlaybackOptions, callback: (result: unknown) => void): void
+  startPlay(): void
+}
+
 export interface NativePlugins {
   'LeChange-SdkWX': LeChangeSdkPlugin
   'LeChange-Talk': LeChangeTalkPlugin
   TalkModule: TalkModulePlugin
+  lc_video_view: LcVideoViewPlugin
+  VideoBackComponent: VideoBackComponentPlugin
 }
 
 export type NativePluginName = keyof NativePlugins

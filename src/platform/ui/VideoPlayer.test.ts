@@ -92,4 +92,30 @@ describe('VideoPlayer', () => {
     expect(play).toHaveBeenCalledTimes(2)
     expect(w.text()).toBe('')
   })
+
+  it('in "auto" hands a file address to the video element and still plays an .m3u8 address through hls.js', async () => {
+    const w = mount(VideoPlayer, { props: { src: '/media/sample.mp4', format: 'auto' } })
+    await settled()
+    expect(w.find('video').element.src).toContain('/media/sample.mp4')
+    expect(hls.instances).toHaveLength(0)
+
+    await w.setProps({ src: '/media/live/index.m3u8?x=1' })
+    await settled()
+    expect(hls.instances).toHaveLength(1)
+    expect(hls.instances[0].loadSource).toHaveBeenCalledWith('/media/live/index.m3u8?x=1')
+  })
+
+  it('reports a playback error of the element with its message, and none for a cleared address', async () => {
+    const w = mount(VideoPlayer, { props: { src: '/media/sample.mp4', format: 'auto' } })
+    await settled()
+    const video = w.find('video').element
+    Object.defineProperty(video, 'error', { configurable: true, value: { code: 4, message: 'format error' } })
+    video.dispatchEvent(new Event('error'))
+    expect(w.emitted('error')).toEqual([['format error']])
+
+    await w.setProps({ src: '' })
+    await settled()
+    video.dispatchEvent(new Event('error'))
+    expect(w.emitted('error')).toHaveLength(1)
+  })
 })
