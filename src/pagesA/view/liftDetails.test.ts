@@ -3,6 +3,7 @@ import { initStorage, topPage } from '@/platform'
 import { clearCache, loadCache, PROTECTED_KEYS } from '@/utils/cache'
 import { fakeHttp, openPage, settle, type FakeAnswer, type FakeHttp, type OpenedApp } from '@/test/harness'
 
+/* eslint-disable vue/one-component-per-file */
 // ECharts cannot draw in happy-dom: the stand-in shows what the page hands the chart.
 vi.mock('@/platform/ui', async () => {
   const { defineComponent, h } = await import('vue')
