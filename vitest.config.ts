@@ -7,6 +7,8 @@ export default defineConfig((env) =>
       environment: 'happy-dom',
       include: ['src/**/*.test.ts', 'server/**/*.test.ts'],
       restoreMocks: true,
+      // Quiet request logs; the tests of the logging switch it on themselves.
+      env: { VITE_DEBUG: 'false' },
       // Vant's components import their CSS; let Vite handle those imports.
       server: { deps: { inline: [/vant/] } },
     },

@@ -4,9 +4,9 @@
  */
 
 function place(): string {
-  const stack = new Error().stack?.split('\n') ?? []
-  // 0: "Error", 1: place(), 2: the log function, 3: its caller.
-  const line = stack[3] ?? ''
+  const stack = new Error().stack?.split('\n').slice(1) ?? []
+  // The first frame outside this module is the code that wrote the line.
+  const line = stack.find((frame) => !/platform[\\/]console\.ts/.test(frame)) ?? ''
   const match = /(?:at\s+.*?\(|at\s+|@)(.*?)(?:\)|$)/.exec(line.trim())
   const where = match?.[1] ?? ''
   return where.replace(/^.*?\/src\//, 'src/').replace(/\?[^:]*/, '')

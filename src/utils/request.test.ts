@@ -9,13 +9,14 @@ import { redactAddress, redactBody, request } from './request'
 let http: FakeHttp
 
 beforeEach(async () => {
+  ;(config as { debug: boolean }).debug = true
   await initStorage({ protectedKeys: PROTECTED_KEYS })
   clearCache()
   http = fakeHttp()
 })
 
 afterEach(() => {
-  ;(config as { debug: boolean }).debug = true
+  ;(config as { debug: boolean }).debug = false
 })
 
 describe('status classes', () => {
