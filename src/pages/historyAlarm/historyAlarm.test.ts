@@ -72,6 +72,7 @@ beforeEach(async () => {
 afterEach(() => {
   app?.unmount()
   app = null
+  ;(config as { debug: boolean }).debug = false
   for (const name of ['VideoBackComponent', 'lc_video_view', 'LeChange-SdkWX'] as const)
     unregisterNativePlugin(name)
   vi.restoreAllMocks()
@@ -298,6 +299,8 @@ describe('on iOS', () => {
 describe('in a browser, without a playback view', () => {
   it('lists the records under a note of its own, plays nothing, and never shows or logs the token', async () => {
     setPlatform(IPHONE)
+    // With the request log on, as in a debug build.
+    ;(config as { debug: boolean }).debug = true
     await open()
     expect(app!.page().querySelector('[data-native-view]')).toBeNull()
     expect(app!.text()).toContain('录像需在 Kelvora 手机应用中播放')
