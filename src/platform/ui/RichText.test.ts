@@ -1,0 +1,101 @@
+// @vitest-environment jsdom
+import { mount, flushPromises } from '@vue/test-utils'
+import { afterEach, describe, expect, it } from 'vitest'
+import RichText from './RichText.vue'
+import { markdownToHtml, sanitizeHtml } from './richText'
+
+let wrapper: ReturnType<typeof mount> | null = null
+
+afterEach(() => {
+  wrapper?.unmount()
+  wrapper = null
+})
+
+async function show(html: string) {
+  wrapper = mount(RichText, { props: { html }, attachTo: document.body })
+  await flushPromises()
+  return wrapper
+}
+
+describe('markdownToHtml', () => {
+  it('turns headings, lists, emphasis and links into HTML', async () => {
+    const html = await markdownToHtml(
+      '## 一、范围\n\n1. 第一条\n2. 第二条\n\n- 甲\n\n**加粗** [链接](https://example.com)',
+    )
+    const box = document.createElement('div')
+    box.innerHTML = html
+    expect(box.querySelector('h2')?.textContent).toBe('一、范围')
+    expect(Array.from(box.querySelectorAll('ol li'), (li) => li.textContent)).toEqual(['第一条', '第二条'])
+    expect(box.querySelector('ul li')?.textContent).toBe('甲')
+    expect(box.querySelector('strong')?.textContent).toBe('加粗')
+    expect(box.querySelector('a')?.getAttribute('href')).toBe('https://example.com')
+  })
+
+  it.each([[undefined], [null], [42], ['']])('gives the empty text for %j', async (value) => {
+    expect(await markdownToHtml(value)).toBe('')
+  })
+})
+
+describe('sanitizeHtml', () => {
+  it.each([
+    ['a script', '<p>a</p><script>window.hacked = 1</script>', '<p>a</p>'],
+    ['an event handler', '<img src="x.png" onerror="window.hacked = 1">', '<img src="x.png" loading="lazy">'],
+    ['a javascript: link', '<a href="javascript:alert(1)">x</a>', '<a>x</a>'],
+    ['a frame', '<iframe src="https://example.com"></iframe><p>b</p>', '<p>b</p>'],
+    ['a form', '<form action="/x"><input name="p"><button>go</button></form>', 'go'],
+    ['styles', '<style>body{display:none}</style><p style="position:fixed">c</p>', '<p>c</p>'],
+    [
+      'a link target',
+      '<a href="https://example.com" target="_blank">d</a>',
+      '<a href="https://example.com">d</a>',
+    ],
+    ['an svg with a script', '<svg><script>1</script><a href="javascript:1">e</a></svg>', ''],
+  ])('takes out %s', async (_name, dirty, clean) => {
+    expect(await sanitizeHtml(dirty)).toBe(clean)
+  })
+
+  it('keeps the formatting of an ordinary text', async () => {
+    const html =
+      '<h2>标题</h2><ol><li>一</li></ol><p><strong>粗</strong><em>斜</em></p><blockquote>引</blockquote>'
+    expect(await sanitizeHtml(html)).toBe(html)
+  })
+})
+
+describe('RichText', () => {
+  it('draws the sanitised HTML and never the original', async () => {
+    const w = await show(
+      '<h2>标题</h2><img src="a.png" onerror="window.hacked = 1"><script>window.hacked = 2</script>',
+    )
+    expect(w.find('h2').text()).toBe('标题')
+    expect(w.html()).not.toContain('onerror')
+    expect(w.html()).not.toContain('script')
+  })
+
+  it('reports a tapped link and opens nothing', async () => {
+    const w = await show('<p>见<a href="https://example.com/terms">条款</a></p>')
+    const link = w.find('a').element as HTMLAnchorElement
+    const tap = new MouseEvent('click', { bubbles: true, cancelable: true })
+    link.dispatchEvent(tap)
+    expect(tap.defaultPrevented).toBe(true)
+    expect(w.emitted('linktap')).toEqual([[{ href: 'https://example.com/terms', text: '条款' }]])
+  })
+
+  it('shows a tapped picture enlarged over the page until it is tapped again', async () => {
+    const w = await show('<p><img src="https://example.com/plan.png"></p>')
+    await w.find('img').trigger('click')
+    const preview = document.querySelector<HTMLElement>('.k-rich-preview')
+    expect(preview?.querySelector('img')?.getAttribute('src')).toBe('https://example.com/plan.png')
+    preview!.click()
+    await flushPromises()
+    expect(document.querySelector('.k-rich-preview')).toBeNull()
+    expect(w.emitted('linktap')).toBeUndefined()
+  })
+
+  it('follows a new text, the last one given winning', async () => {
+    const w = await show('<p>一</p>')
+    await w.setProps({ html: '<p>二</p>' })
+    await w.setProps({ html: '<p>三</p>' })
+    await flushPromises()
+    expect(w.find('.k-rich-text').text()).toBe('三')
+  })
+})
