@@ -1,0 +1,193 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { initStorage, navigateBack, navigateTo, switchTab } from '@/platform'
+import { fakeHttp, openPage, settle, shellState, type FakeHttp, type OpenedApp } from '@/test/harness'
+import { PROTECTED_KEYS, clearCache, loadCache, updateCache } from '@/utils/cache'
+
+const USER = 'pages/users/user'
+const RESET = 'pages/resetPassword/resetPassword'
+
+let http: FakeHttp
+let app: OpenedApp | null = null
+
+beforeEach(async () => {
+  await initStorage({ protectedKeys: PROTECTED_KEYS })
+  clearCache()
+  http = fakeHttp()
+    .on('POST', '/lift/query_user', { data: { data: [] } })
+    .on('POST', '/lift/is_show_scan', { data: { message: 0 } })
+    .on('GET', '/update', { data: { isUpdate: false } })
+    .on('POST', '/user/send_sms', { data: { message: '验证码发送成功' } })
+    .on('POST', '/user/app_reset_password', { data: { message: '密码重置成功' } })
+})
+
+afterEach(() => {
+  vi.useRealTimers()
+  app?.unmount()
+  app = null
+})
+
+/** Opens the reset page over the user-centre tab, as its link does, with this "user_mobile" (if any). */
+async function open(mobile: string | null = '13857100001'): Promise<OpenedApp> {
+  if (mobile !== null) updateCache('user_mobile', mobile)
+  app = await openPage('pages/auth/login')
+  await switchTab({ url: '/' + USER })
+  await navigateTo({ url: '/' + RESET })
+  await settle()
+  return app
+}
+
+const field = (name: string) => app!.page().querySelector<HTMLInputElement>(`input[name="${name}"]`)!
+const button = () => app!.page().querySelector('.reset__sms')!.textContent!.trim()
+
+async function type(name: string, text: string): Promise<void> {
+  const input = field(name)
+  input.value = text
+  input.dispatchEvent(new Event('input'))
+  await settle()
+}
+
+async function tap(selector: string): Promise<void> {
+  app!.page().querySelector<HTMLElement>(selector)!.click()
+  await settle()
+}
+
+async function advance(ms: number): Promise<void> {
+  await vi.advanceTimersByTimeAsync(ms)
+  await settle()
+}
+
+describe('the form', () => {
+  it('shows the number the user centre handed over, in a field that cannot be edited', async () => {
+    await open('13857100001')
+    expect(field('mobile').value).toBe('13857100001')
+    expect(field('mobile').disabled).toBe(true)
+    expect(field('mobile').placeholder).toBe('请输入绑定的手机号')
+    expect(field('sms').placeholder).toBe('请输入短信验证码')
+    expect(field('new-password').placeholder).toBe('请输入新密码')
+    expect(field('new-password').type).toBe('password')
+    expect(field('new-password').maxLength).toBe(11)
+    expect(button()).toBe('获取验证码')
+  })
+
+  it('leaves the number empty and still not editable when none was handed over', async () => {
+    await open(null)
+    expect(field('mobile').value).toBe('')
+    expect(field('mobile').disabled).toBe(true)
+  })
+
+  it('keeps the code to six digits', async () => {
+    await open()
+    await type('sms', '12a34567')
+    expect(field('sms').value).toBe('123456')
+  })
+})
+
+describe('the SMS code', () => {
+  it('sends a reset code to the handed-over number and counts down with "s重发"', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'setTimeout', 'clearTimeout'] })
+    await open('13857100001')
+    await tap('.reset__sms')
+    expect(http.callsTo('/user/send_sms')[0].body).toEqual({ phoneNumber: '13857100001', SMSType: 'reset' })
+    expect(app!.overlayText()).toContain('验证码发送成功')
+    expect(button()).toBe('60s重发')
+    await advance(30_000)
+    await tap('.reset__sms')
+    expect(http.callsTo('/user/send_sms')).toHaveLength(2)
+    expect(button()).toBe('30s重发')
+    await advance(30_000)
+    expect(button()).toBe('0s重发')
+    await advance(1000)
+    expect(button()).toBe('重新获取')
+  })
+
+  it('sends the empty number as it is', async () => {
+    await open(null)
+    await tap('.reset__sms')
+    expect(http.callsTo('/user/send_sms')[0].body).toEqual({ phoneNumber: '', SMSType: 'reset' })
+  })
+
+  it.each([
+    ['a refusal', { status: 400, data: { message: '该手机号未注册' } }],
+    ['no answer', { fail: true }],
+  ])('after %s asks the user to wait and starts no countdown', async (_case, answer) => {
+    http.on('POST', '/user/send_sms', answer)
+    await open()
+    await tap('.reset__sms')
+    expect(app!.overlayText()).toContain('请等待1分钟后再次获取')
+    expect(app!.overlayText()).not.toContain('该手机号未注册')
+    expect(button()).toBe('获取验证码')
+  })
+
+  it('stops its countdown when the user leaves the page', async () => {
+    const started = vi.spyOn(globalThis, 'setInterval')
+    const cleared = vi.spyOn(globalThis, 'clearInterval')
+    await open()
+    await tap('.reset__sms')
+    const timer = started.mock.results.at(-1)?.value
+    expect(timer).toBeDefined()
+    await navigateBack()
+    await settle()
+    expect(app!.top()?.route).toBe(USER)
+    expect(cleared).toHaveBeenCalledWith(timer)
+  })
+})
+
+describe('saving', () => {
+  it('sends the three fields, says so, and 2000 ms later is back on the user centre', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    updateCache('accessToken', 'tok')
+    await open('13857100001')
+    await type('sms', '123456')
+    await type('new-password', 'newpass88')
+    await tap('.reset__save')
+    expect(http.callsTo('/user/app_reset_password')[0].body).toEqual({
+      mobile: '13857100001',
+      password: 'newpass88',
+      sms_captcha: '123456',
+    })
+    expect(app!.overlayText()).toContain('密码重置成功')
+    await advance(1999)
+    expect(app!.top()?.route).toBe(RESET)
+    await advance(1)
+    expect(shellState.stack.map((p) => p.route)).toEqual([USER])
+    // The reset does not end the sign-in.
+    expect(loadCache('accessToken')).toBe('tok')
+  })
+
+  it('sends empty fields as they are', async () => {
+    await open(null)
+    await tap('.reset__save')
+    expect(http.callsTo('/user/app_reset_password')[0].body).toEqual({
+      mobile: '',
+      password: '',
+      sms_captcha: '',
+    })
+  })
+
+  it("shows a refusal's message and keeps the fields", async () => {
+    http.on('POST', '/user/app_reset_password', { status: 400, data: { message: '短信验证码错误' } })
+    await open()
+    await type('sms', '000000')
+    await type('new-password', 'newpass88')
+    await tap('.reset__save')
+    expect(app!.overlayText()).toContain('短信验证码错误')
+    expect(app!.top()?.route).toBe(RESET)
+    expect(field('sms').value).toBe('000000')
+    expect(field('new-password').value).toBe('newpass88')
+  })
+
+  it.each([
+    ['no answer', { fail: true }, ''],
+    ['a body that is not JSON', { status: 500, raw: '<html>' }, ''],
+    ['a 2xx other than 200', { status: 202, data: { message: '处理中' } }, '处理中'],
+  ])('after %s stays on the page', async (_case, answer, message) => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    http.on('POST', '/user/app_reset_password', answer)
+    await open()
+    await tap('.reset__save')
+    if (message) expect(app!.overlayText()).toContain(message)
+    await advance(3000)
+    expect(app!.top()?.route).toBe(RESET)
+    expect(app!.overlayText()).not.toContain('密码重置成功')
+  })
+})
