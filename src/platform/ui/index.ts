@@ -3,6 +3,8 @@
  * `@/platform`, so that ECharts and hls.js stay out of the entry chunk and load with the pages that use them.
  */
 export { default as ChartView } from './ChartView.vue'
+export { default as HeatMapView } from './HeatMapView.vue'
+export type { HeatCell, HeatMapSettings } from './heatmap'
 export { default as VideoPlayer } from './VideoPlayer.vue'
 export { default as MapView, type MapMarker, type MapCallout, type MarkerEvent } from './MapView.vue'
 export { buildChartOption, defaultTooltipLines } from './chart'
@@ -12,6 +14,9 @@ export type {
   ChartKind,
   ChartSeries,
   ChartSettings,
+  ChartValue,
+  ColumnSettings,
+  RingSettings,
   TooltipFormatter,
   TooltipPoint,
 } from './chart'
