@@ -49,6 +49,8 @@ export interface ModelDef {
   props: ColumnMeta[]
   dict: Dict
   rows(db: Db): Row[]
+  // Fields a record created through this model gets besides what the form sends (a staff view's role).
+  defaults?: Row
 }
 
 const FULL: Acl = { viewEnabled: true, updateEnabled: true, deleteEnabled: true, createEnabled: true }
@@ -184,6 +186,7 @@ function staffModel(name: string, title: string, role: Staff['role'] | null): Mo
     props: STAFF_PROPS,
     dict: {},
     rows: (db) => db.staff.filter((s) => role === null || s.role === role).map((s) => staffRow(db, s)),
+    defaults: { role: role ?? 'lead' },
   }
 }
 
