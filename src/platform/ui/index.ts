@@ -1,7 +1,10 @@
 /**
- * The platform's heavier views: charts, live video and the lunar calendar. Pages import them from here, never from
- * `@/platform`, so that ECharts and hls.js stay out of the entry chunk and load with the pages that use them.
+ * The platform's heavier views: charts, live video, the map, rich text and the lunar calendar. Pages import
+ * them from here, never from `@/platform`, so that ECharts and hls.js stay out of the entry chunk and load
+ * with the pages that use them.
  */
+import { defineAsyncComponent } from 'vue'
+
 export { default as ChartView } from './ChartView.vue'
 export { default as HeatMapView } from './HeatMapView.vue'
 export type { HeatCell, HeatMapSettings } from './heatmap'
@@ -20,7 +23,9 @@ export type {
   TooltipFormatter,
   TooltipPoint,
 } from './chart'
-export { default as LunarCalendar } from './LunarCalendar.vue'
+// Fetched on first use, so the pages that draw charts or video never load the calendar with them; the
+// calendar pages import './LunarCalendar.vue' itself.
+export const LunarCalendar = defineAsyncComponent(() => import('./LunarCalendar.vue'))
 export type { CalendarChange, CalendarMark } from './LunarCalendar.vue'
 export { loadLunar } from './lunar'
 export type { LunarText } from './lunar'
