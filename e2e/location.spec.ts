@@ -103,3 +103,17 @@ test('the map fits a 320 px wide phone', async ({ page }) => {
   await expect(page.locator('.van-toast--loading')).toBeHidden()
   await page.screenshot({ path: 'test-results/location-320.png' })
 })
+
+test("the phone's own position shows on the map when the user allows it", async ({ page, context }) => {
+  await context.grantPermissions(['geolocation'])
+  // A fix near the map's fixed centre (the shift into GCJ-02 is tested with the location service).
+  await context.setGeolocation({ latitude: 22.5495, longitude: 114.0478 })
+  await navigate(page, 'switchTab', '/' + LOCATION)
+  const own = tab(page).locator('path.k-map-own')
+  await expect(own).toHaveCount(1)
+  const box = (await tab(page).locator('.k-map').boundingBox())!
+  const dot = (await own.boundingBox())!
+  // At zoom 10 a few hundred metres are a few px: the dot sits in the middle of the map.
+  expect(Math.abs(dot.x + dot.width / 2 - (box.x + box.width / 2))).toBeLessThan(8)
+  expect(Math.abs(dot.y + dot.height / 2 - (box.y + box.height / 2))).toBeLessThan(8)
+})
