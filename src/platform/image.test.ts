@@ -1,0 +1,35 @@
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { chooseImage, fitWithin } from './image'
+
+afterEach(() => {
+  document.querySelectorAll('input[type=file]').forEach((el) => el.remove())
+})
+
+describe('fitWithin', () => {
+  it.each([
+    [4000, 3000, { width: 1280, height: 960 }],
+    [3000, 4000, { width: 960, height: 1280 }],
+    [1280, 720, { width: 1280, height: 720 }],
+    [640, 480, { width: 640, height: 480 }],
+    [12000, 10, { width: 1280, height: 1 }],
+  ])('fits %i x %i within 1280 px', (width, height, fitted) => {
+    expect(fitWithin(width, height)).toEqual(fitted)
+  })
+})
+
+describe('chooseImage', () => {
+  it.each([
+    [undefined, null],
+    [{ sourceType: ['camera' as const] }, 'environment'],
+  ])('opens a chooser of pictures (%o) and resolves null when it is cancelled', async (options, capture) => {
+    const click = vi.spyOn(HTMLInputElement.prototype, 'click').mockImplementation(() => {})
+    const picked = chooseImage(options)
+    const input = document.querySelector<HTMLInputElement>('input[type=file]')!
+    expect(click).toHaveBeenCalled()
+    expect(input.accept).toBe('image/*')
+    expect(input.getAttribute('capture')).toBe(capture)
+    input.dispatchEvent(new Event('cancel'))
+    await expect(picked).resolves.toBeNull()
+    expect(document.querySelector('input[type=file]')).toBeNull()
+  })
+})
