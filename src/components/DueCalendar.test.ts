@@ -1,4 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { shellConfig } from '@/pages'
 import { loadLunar } from '@/platform/ui/lunar'
 import { fakeHttp, openPage, settle, type FakeAnswer, type FakeHttp, type OpenedApp } from '@/test/harness'
 
@@ -58,6 +59,11 @@ function rows(dateField: string) {
 let http: FakeHttp
 let app: OpenedApp | null = null
 
+// The pages and the lunar tables load once, before the tests: a first load under a busy run is slow.
+beforeAll(async () => {
+  await Promise.all([loadLunar(), ...PAGES.map((p) => shellConfig.loaders[p.route]())])
+}, 30_000)
+
 beforeEach(() => {
   // Only the clock: the calendar opens on the month of "today".
   vi.useFakeTimers({ toFake: ['Date'] })
@@ -72,7 +78,6 @@ afterEach(() => {
 })
 
 async function open(route: string): Promise<OpenedApp> {
-  await loadLunar()
   app = await openPage(route)
   await settle()
   return app

@@ -1,7 +1,11 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import LunarCalendar, { type CalendarChange, type CalendarMark } from './LunarCalendar.vue'
 import { loadLunar } from './lunar'
+
+beforeAll(async () => {
+  await loadLunar()
+}, 30_000)
 
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['Date'] })
