@@ -19,14 +19,24 @@ function meta(overrides: Partial<ModelMetadata> = {}): ModelMetadata {
         listEnabled: 1,
         transDict: 'd_state',
         filterEnabled: 1,
+        updateEnabled: 1,
       },
-      name: { name: 'name', displayName: '名称', displayOrder: 1, listEnabled: 1, uiOrderEnabled: 1 },
+      name: {
+        name: 'name',
+        displayName: '名称',
+        displayOrder: 1,
+        listEnabled: 1,
+        uiOrderEnabled: 1,
+        viewEnabled: 1,
+        updateEnabled: 1,
+      },
       secret: { name: 'secret', displayName: '内部', displayOrder: 2, listEnabled: 0 },
       create_time: {
         name: 'create_time',
         displayName: '创建时间',
         displayOrder: 4,
         listEnabled: 1,
+        viewEnabled: 1,
         dataType: 'datetime',
       },
       firm_id: {
@@ -345,5 +355,52 @@ describe('SmartTable selection', () => {
     await w.findAll('.st-card__tick')[0].trigger('click')
     expect(w.find('.st-checkall').text()).toContain('已选：2')
     expect(w.find('.st-checkall .st-tick--on').exists()).toBe(false)
+  })
+})
+
+describe('SmartTable record sheet', () => {
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+  })
+
+  it('shows a record’s details on a tap, by the columns the model shows', async () => {
+    const w = await open()
+    await w.findAll('.st-card__body')[0].trigger('click')
+    await settle()
+    const sheet = document.querySelector('.k-record-sheet')
+    expect(sheet?.textContent).toContain('单位详情')
+    expect(sheet?.textContent).toContain('2020/06/15 08:30:00')
+  })
+
+  it('edits a copy of the record, saves it through the generic update and reloads the list', async () => {
+    http.on('POST', '/generic/update/d_x', { data: { message: '修改成功' } })
+    const w = await open()
+    await w.findAll('.st-card')[0].findAll('.st-card__btn')[1].trigger('click')
+    await vi.dynamicImportSettled()
+    await settle()
+    expect(w.emitted('showEdit')?.[0]?.[0]).toMatchObject({ id: 1 })
+    const input = document.querySelector<HTMLInputElement>('.k-record-sheet input[name=name]')!
+    input.value = '新名称'
+    input.dispatchEvent(new Event('input'))
+    document.querySelector<HTMLElement>('.k-record-sheet__save')?.click()
+    await settle()
+    const [call] = http.callsTo('/generic/update/d_x')
+    expect(call.body).toMatchObject({ id: 1, name: '新名称', state: '1' })
+    expect(http.callsTo('/generic/search/d_x')).toHaveLength(2)
+  })
+
+  it('refuses to save a new record without a required column, with its rule’s message', async () => {
+    const metadata = meta()
+    metadata.props!.name.validateJs = "[{required:true,message:'请输入名称'}]"
+    metadata.props!.name.createEnabled = 1
+    http.on('GET', '/generic/info/d_x', { data: metadata })
+    const w = await open()
+    await w.find('.st-bottom__create').trigger('click')
+    await vi.dynamicImportSettled()
+    await settle()
+    document.querySelector<HTMLElement>('.k-record-sheet__save')?.click()
+    await settle()
+    expect(overlay()).toContain('请输入名称')
+    expect(http.callsTo('/generic/create/d_x')).toHaveLength(0)
   })
 })
