@@ -27,7 +27,8 @@ export function liftUpdate(record: object) {
   return request({ url: '/lift/update_lift', method: 'POST', data: record })
 }
 
-export function scanCodeBind(record: { lift_id: unknown; sn: string; safe_code: string }) {
+// A serial number or safety code that the caller does not hold is left out of the body.
+export function scanCodeBind(record: { lift_id: unknown; sn?: string; safe_code?: string }) {
   return request({ url: '/lift/scan_code_bind', method: 'POST', data: record })
 }
 
