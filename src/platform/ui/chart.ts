@@ -5,13 +5,21 @@
  */
 import type { EChartsCoreOption } from 'echarts/core'
 
-export type ChartKind = 'mix' | 'line' | 'area' | 'radar'
+export type ChartKind = 'mix' | 'line' | 'area' | 'radar' | 'column' | 'ring'
+
+/** A point's value, plain or as a record holding it. */
+export type ChartValue = number | null | { value: number | null }
 
 export interface ChartSeries {
+  /** In a "ring" chart the name of the series' slice. */
   name: string
-  /** In a "mix" chart each series keeps its own kind; a "line" or "area" chart draws every series so. */
-  type: 'line' | 'area'
-  data: (number | null)[]
+  /**
+   * In a "mix" chart each series keeps its own kind; a "line", "area" or "column" chart draws every series so.
+   * Absent counts as "line".
+   */
+  type?: 'line' | 'area'
+  /** In a "ring" chart the first value is the size of the series' slice. */
+  data: ChartValue[]
   color?: string
   /** Curved segments; area series are straight unless the area settings say otherwise. */
   smooth?: boolean
@@ -26,12 +34,39 @@ export interface ChartAxis {
   min?: number
   max?: number
   splitNumber?: number
+  /** Grid lines across the axis; shown unless false. */
+  gridLines?: boolean
+  /** A title at the axis' end ("%", "小时"). */
+  title?: string
+  /** Labels with this many decimals, the divisions kept to steps they can show (y axis). */
+  decimals?: number
 }
 
 export interface AreaSettings {
   opacity?: number
   lineWidth?: number
   smooth?: boolean
+}
+
+export interface ColumnSettings {
+  /** Width of each column in px; by default the drawer's own. */
+  width?: number
+}
+
+export interface RingSettings {
+  /** Thickness of the ring in px. */
+  width?: number
+  /** Where the first slice starts, in half turns from three o'clock, clockwise (-0.5: twelve o'clock). */
+  startAngleOffset?: number
+  /** Space kept free around the ring, in px: top, right, bottom, left. */
+  padding?: [number, number, number, number]
+  /** Length of the line from a slice to its label, in px. */
+  labelLength?: number
+  /** Shift of the ring's centre, in px. */
+  offsetX?: number
+  offsetY?: number
+  /** A line between the slices. */
+  stroke?: boolean
 }
 
 export interface RadarSettings {
@@ -41,9 +76,11 @@ export interface RadarSettings {
 
 export interface TooltipPoint {
   seriesName: string
-  /** The x-axis label at the point. */
+  /** The x-axis label at the point; in a ring chart the slice's name. */
   name: string
   value: unknown
+  /** The point's position in its series (the category's position in the categories). */
+  dataIndex?: number
 }
 
 /** Builds the tooltip's text lines for the points under the touch. */
@@ -55,6 +92,7 @@ export interface ChartSettings {
   series: ChartSeries[]
   fontSize?: number
   legend?: boolean
+  legendPosition?: 'top' | 'bottom'
   dataLabel?: boolean
   dataPointShape?: boolean
   background?: string
@@ -62,6 +100,11 @@ export interface ChartSettings {
   xAxis?: ChartAxis
   yAxis?: ChartAxis
   area?: AreaSettings
+  column?: ColumnSettings
+  ring?: RingSettings
+  /** Size in px; a "ring" chart fits its ring into it. */
+  width?: number
+  height?: number
   /** A "radar" chart: the categories are its spokes, each series one closed shape. */
   radar?: RadarSettings
   tooltip?: boolean
@@ -77,7 +120,78 @@ function escapeHtml(text: string): string {
 
 function gridLine(axis: ChartAxis | undefined) {
   const dash = axis?.dashLength ?? 0
-  return { show: true, lineStyle: { color: '#e4e7ed', type: dash > 0 ? [dash, dash] : 'solid' } }
+  return {
+    show: axis?.gridLines ?? true,
+    lineStyle: { color: '#e4e7ed', type: dash > 0 ? [dash, dash] : 'solid' },
+  }
+}
+
+function legendOption(s: ChartSettings, fontSize: number) {
+  const place = s.legendPosition === 'top' ? { top: 0 } : { bottom: 0 }
+  return { show: s.legend ?? true, ...place, textStyle: { fontSize }, itemHeight: 8 }
+}
+
+function valueOf(v: unknown): unknown {
+  return v !== null && typeof v === 'object' && 'value' in v ? (v as { value: unknown }).value : v
+}
+
+/** The tooltip's HTML: the caller's lines (or the default ones) as escaped text. */
+function tooltipHtml(lines: TooltipFormatter, points: TooltipPoint[]): string {
+  return lines(points).map(escapeHtml).join('<br/>')
+}
+
+function ringOption(s: ChartSettings): EChartsCoreOption {
+  const fontSize = s.fontSize ?? 11
+  const ring = s.ring ?? {}
+  const [top, right, bottom, left] = ring.padding ?? [0, 0, 0, 0]
+  const width = s.width ?? 300
+  const height = s.height ?? 150
+  const legendSpace = (s.legend ?? true) ? fontSize + 12 : 0
+  const labelLength = ring.labelLength ?? 10
+  const boxW = width - left - right
+  const boxH = height - top - bottom - legendSpace
+  // The labels stand outside the ring: keep room for their lines and one line of text.
+  const outer = Math.max(8, Math.min(boxW, boxH) / 2 - labelLength - fontSize)
+  const inner = Math.max(0, outer - (ring.width ?? outer / 2))
+  const centreX = left + boxW / 2 + (ring.offsetX ?? 0)
+  const centreY = top + (s.legendPosition === 'top' ? legendSpace : 0) + boxH / 2 + (ring.offsetY ?? 0)
+  const lines = s.tooltipFormatter ?? defaultTooltipLines
+  return {
+    backgroundColor: s.background ?? '#ffffff',
+    animation: s.animation ?? true,
+    textStyle: { fontSize },
+    legend: legendOption(s, fontSize),
+    tooltip: {
+      show: s.tooltip ?? true,
+      trigger: 'item',
+      triggerOn: 'mousemove|click',
+      confine: true,
+      textStyle: { fontSize },
+      formatter: (params: unknown) => {
+        const p = (params ?? {}) as { name?: string; value?: unknown; dataIndex?: number }
+        const name = p.name ?? ''
+        return tooltipHtml(lines, [{ seriesName: name, name, value: p.value, dataIndex: p.dataIndex }])
+      },
+    },
+    series: [
+      {
+        type: 'pie',
+        radius: [inner, outer],
+        center: [centreX, centreY],
+        // ECharts counts degrees anticlockwise from three o'clock.
+        startAngle: -(ring.startAngleOffset ?? 0) * 180,
+        clockwise: true,
+        label: { show: s.dataLabel ?? false, fontSize, formatter: '{c}' },
+        labelLine: { show: s.dataLabel ?? false, length: labelLength / 2, length2: labelLength / 2 },
+        itemStyle: ring.stroke === false ? { borderWidth: 0 } : { borderWidth: 1, borderColor: '#ffffff' },
+        data: s.series.map((one) => ({
+          name: one.name,
+          value: valueOf(one.data[0]) ?? null,
+          ...(one.color ? { itemStyle: { color: one.color } } : {}),
+        })),
+      },
+    ],
+  }
 }
 
 function radarOption(s: ChartSettings): EChartsCoreOption {
@@ -93,7 +207,7 @@ function radarOption(s: ChartSettings): EChartsCoreOption {
     backgroundColor: s.background ?? '#ffffff',
     animation: s.animation ?? true,
     textStyle: { fontSize },
-    legend: { show: s.legend ?? true, bottom: 0, textStyle: { fontSize }, itemHeight: 8 },
+    legend: legendOption(s, fontSize),
     tooltip: {
       show: s.tooltip ?? true,
       trigger: 'item',
@@ -140,8 +254,10 @@ function radarOption(s: ChartSettings): EChartsCoreOption {
 
 export function buildChartOption(s: ChartSettings): EChartsCoreOption {
   if (s.kind === 'radar') return radarOption(s)
+  if (s.kind === 'ring') return ringOption(s)
   const fontSize = s.fontSize ?? 11
   const kind = s.kind ?? 'mix'
+  const isColumn = kind === 'column'
   const x = s.xAxis ?? {}
   const y = s.yAxis ?? {}
   const inView = x.labelsInView ?? 0
@@ -150,30 +266,40 @@ export function buildChartOption(s: ChartSettings): EChartsCoreOption {
   const hasRange = y.min !== undefined && y.max !== undefined && (y.splitNumber ?? 0) > 0
   const lines = s.tooltipFormatter ?? defaultTooltipLines
   const area = s.area ?? {}
+  const decimals = y.decimals
 
   return {
     backgroundColor: s.background ?? '#ffffff',
     animation: s.animation ?? true,
     textStyle: { fontSize },
-    legend: { show: s.legend ?? true, bottom: 0, textStyle: { fontSize }, itemHeight: 8 },
-    grid: { left: 8, right: 16, top: 16, bottom: 28, containLabel: true },
+    legend: legendOption(s, fontSize),
+    grid: { left: 8, right: 16, top: y.title ? fontSize + 16 : 16, bottom: 28, containLabel: true },
     tooltip: {
       show: s.tooltip ?? true,
       trigger: 'axis',
       triggerOn: 'mousemove|click',
       confine: true,
       textStyle: { fontSize },
+      ...(isColumn ? { axisPointer: { type: 'shadow' } } : {}),
       formatter: (params: unknown) => {
         const list = (Array.isArray(params) ? params : [params]) as TooltipPoint[]
-        return lines(list.map((p) => ({ seriesName: p.seriesName, name: p.name, value: p.value })))
-          .map(escapeHtml)
-          .join('<br/>')
+        return tooltipHtml(
+          lines,
+          list.map((p) => ({
+            seriesName: p.seriesName,
+            name: p.name,
+            value: p.value,
+            dataIndex: p.dataIndex,
+          })),
+        )
       },
     },
     xAxis: {
       type: 'category',
       data: s.categories,
-      boundaryGap: false,
+      // Columns stand between the ticks, line points on them.
+      boundaryGap: isColumn,
+      name: x.title,
       axisLabel: { fontSize, interval },
       splitLine: gridLine(x),
     },
@@ -184,11 +310,27 @@ export function buildChartOption(s: ChartSettings): EChartsCoreOption {
       splitNumber: y.splitNumber,
       // A fixed interval keeps exactly `splitNumber` divisions whatever the values.
       interval: hasRange ? (y.max! - y.min!) / y.splitNumber! : undefined,
-      axisLabel: { fontSize },
+      ...(decimals !== undefined ? { minInterval: 10 ** -decimals } : {}),
+      name: y.title,
+      nameTextStyle: { fontSize },
+      axisLabel: {
+        fontSize,
+        ...(decimals !== undefined ? { formatter: (v: number) => v.toFixed(decimals) } : {}),
+      },
       splitLine: gridLine(y),
     },
     series: s.series.map((one) => {
-      const type = kind === 'mix' ? one.type : kind
+      if (isColumn) {
+        return {
+          type: 'bar',
+          name: one.name,
+          data: one.data,
+          ...(s.column?.width !== undefined ? { barWidth: s.column.width } : {}),
+          label: { show: s.dataLabel ?? false, position: 'top', fontSize },
+          ...(one.color ? { itemStyle: { color: one.color } } : {}),
+        }
+      }
+      const type = kind === 'mix' ? (one.type ?? 'line') : kind
       const isArea = type === 'area'
       return {
         type: 'line',

@@ -6,7 +6,8 @@
 import { defineAsyncComponent } from 'vue'
 
 export { default as ChartView } from './ChartView.vue'
-export { default as HeatMapView } from './HeatMapView.vue'
+// Fetched on first use, so the heat map's part of ECharts loads only with the statistics page.
+export const HeatMapView = defineAsyncComponent(() => import('./HeatMapView.vue'))
 export type { HeatCell, HeatMapSettings } from './heatmap'
 export { default as VideoPlayer } from './VideoPlayer.vue'
 export { default as MapView, type MapMarker, type MapCallout, type MarkerEvent } from './MapView.vue'
