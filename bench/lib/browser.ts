@@ -1,0 +1,177 @@
+/** Chromium at phone size, throttled through the DevTools protocol, and what its traces say about tasks. */
+import { execFileSync } from 'node:child_process'
+import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from '@playwright/test'
+import { installProbe, type Probe } from './probe.ts'
+
+function chromiumPath(): string | undefined {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      const found = execFileSync('which', [name], { encoding: 'utf8' }).trim()
+      if (found) return found
+    } catch {
+      // not on PATH
+    }
+  }
+  return undefined
+}
+
+export function launch(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: chromiumPath(),
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
+  })
+}
+
+/** The phone of the end-to-end tests: 390x844 at 3x, touch. */
+export async function phoneContext(browser: Browser, baseURL: string): Promise<BrowserContext> {
+  const context = await browser.newContext({
+    baseURL,
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 3,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+    timezoneId: 'Asia/Shanghai',
+  })
+  // tsx keeps function names with a helper of its own, which the page does not have.
+  await context.addInitScript({ content: `globalThis.__name = (f) => f;\n(${installProbe.toString()})()` })
+  return context
+}
+
+/** Lighthouse's phone: 150 ms round trip, 1.6 Mbit/s down, 750 kbit/s up. */
+export const MOBILE_NETWORK = {
+  offline: false,
+  latency: 150,
+  downloadThroughput: 1.6e6 / 8,
+  uploadThroughput: 750e3 / 8,
+}
+
+export async function throttle(cdp: CDPSession, cpu: number, network: boolean): Promise<void> {
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu })
+  await cdp.send('Network.enable')
+  await cdp.send(
+    'Network.emulateNetworkConditions',
+    network ? MOBILE_NETWORK : { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: -1 },
+  )
+}
+
+export function probe(page: Page): Promise<Probe> {
+  return page.evaluate(() => {
+    const { watch: _watch, ...rest } = window.__bench
+    return rest as Probe
+  })
+}
+
+/** Waits until the page's watch `name` has fired; returns its time, or null after `timeout` ms. */
+export async function seen(page: Page, name: string, timeout = 15_000): Promise<number | null> {
+  try {
+    const handle = await page.waitForFunction((n) => window.__bench.seen[n] ?? null, name, {
+      timeout,
+      polling: 50,
+    })
+    return (await handle.jsonValue()) as number
+  } catch {
+    return null
+  }
+}
+
+const CATEGORIES = [
+  'devtools.timeline',
+  'disabled-by-default-devtools.timeline',
+  'toplevel',
+  'blink.user_timing',
+]
+
+interface TraceEvent {
+  name: string
+  ph: string
+  ts: number
+  dur?: number
+  pid: number
+  tid: number
+  args?: { name?: string; data?: { message?: string } }
+}
+
+export interface Task {
+  /** On the page's performance clock (ms), or on the trace's clock when the page gave no stamp. */
+  start: number
+  duration: number
+}
+
+export interface Trace {
+  tasks: Task[]
+  /** console.timeStamp labels on the trace's clock (ms). */
+  stamps: Map<string, number>
+}
+
+export async function startTrace(browser: Browser, page: Page): Promise<void> {
+  await browser.startTracing(page, { categories: CATEGORIES })
+}
+
+/**
+ * Stops the trace and returns the top-level tasks of the page's main thread. `sync` is a stamp made with
+ * `stamp()`, which puts the tasks on the page's performance clock.
+ */
+export async function stopTrace(browser: Browser, sync?: { label: string; at: number }): Promise<Trace> {
+  const raw = JSON.parse((await browser.stopTracing()).toString('utf8')) as
+    TraceEvent[] | { traceEvents: TraceEvent[] }
+  const events = Array.isArray(raw) ? raw : raw.traceEvents
+  const mains = new Set(
+    events
+      .filter((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain')
+      .map((e) => `${e.pid}:${e.tid}`),
+  )
+  const stampEvents = events.filter((e) => e.name === 'TimeStamp' && e.args?.data?.message)
+  // The page's main thread is the one that made our stamps; otherwise the busiest renderer main thread.
+  const main = stampEvents.find((e) => mains.has(`${e.pid}:${e.tid}`))
+  const key = main
+    ? `${main.pid}:${main.tid}`
+    : [...mains].sort(
+        (a, b) =>
+          events.filter((e) => `${e.pid}:${e.tid}` === b).length -
+          events.filter((e) => `${e.pid}:${e.tid}` === a).length,
+      )[0]
+  const stamps = new Map<string, number>()
+  for (const e of stampEvents)
+    if (`${e.pid}:${e.tid}` === key) stamps.set(e.args!.data!.message!, e.ts / 1000)
+  const onMain = events.filter((e) => e.ph === 'X' && `${e.pid}:${e.tid}` === key)
+  const name = onMain.some((e) => e.name === 'RunTask') ? 'RunTask' : 'ThreadControllerImpl::RunTask'
+  const syncAt = sync ? stamps.get(sync.label) : undefined
+  const offset = sync && syncAt !== undefined ? syncAt - sync.at : 0
+  const tasks = onMain
+    .filter((e) => e.name === name && e.dur !== undefined)
+    .map((e) => ({ start: e.ts / 1000 - offset, duration: (e.dur ?? 0) / 1000 }))
+    .sort((a, b) => a.start - b.start)
+  if (sync) for (const [label, at] of stamps) stamps.set(label, at - offset)
+  return { tasks, stamps }
+}
+
+/** A stamp in the trace and the page's clock reading at the same moment. */
+export async function stamp(page: Page, label: string): Promise<{ label: string; at: number }> {
+  const at = await page.evaluate((l) => {
+    console.timeStamp(l)
+    return performance.now()
+  }, label)
+  return { label, at }
+}
+
+/** Tasks that overlap [from, to]. */
+export function tasksIn(trace: Trace, from: number, to: number): Task[] {
+  return trace.tasks.filter((t) => t.start + t.duration > from && t.start < to)
+}
+
+export function busy(tasks: Task[]): number {
+  return tasks.reduce((sum, t) => sum + t.duration, 0)
+}
+
+export function longest(tasks: Task[]): number {
+  return tasks.reduce((max, t) => Math.max(max, t.duration), 0)
+}

@@ -1,0 +1,101 @@
+/**
+ * What the bench puts into every page before the page's own code runs: paint and long-task observers, the
+ * times of taps, the moment the first toast shows, and a watch that reports when a condition on the page
+ * has become true and been painted. Runs in the browser; it must not import anything.
+ */
+export interface Probe {
+  fcp: number | null
+  lcp: number | null
+  lcpElement: string
+  longTasks: { start: number; duration: number }[]
+  touches: number[]
+  /** When a toast first entered the page: the page's visible answer to the tap. */
+  toast: number | null
+  /** Named conditions and the time after the frame that first showed them. */
+  seen: Record<string, number>
+  watch(name: string, spec: WatchSpec): void
+  frames: number[] | null
+}
+
+/** A condition on the page: `selector` shown (`count` times), inside the visible page of `route` if given. */
+export interface WatchSpec {
+  selector: string
+  route?: string
+  count?: number
+  /** A selector that must be gone (the launch screen). */
+  absent?: string
+}
+
+declare global {
+  interface Window {
+    __bench: Probe
+  }
+}
+
+export function installProbe(): void {
+  const now = performance.now.bind(performance)
+  const raf = requestAnimationFrame.bind(window)
+  const later = setTimeout.bind(window)
+  const describe = (el: Element | null | undefined): string => {
+    if (!el) return ''
+    const cls = typeof el.className === 'string' && el.className ? '.' + el.className.split(/\s+/)[0] : ''
+    const text = (el.textContent ?? '').trim().slice(0, 12)
+    return `${el.tagName.toLowerCase()}${cls}${text ? ` "${text}"` : ''}`
+  }
+  const probe: Probe = {
+    fcp: null,
+    lcp: null,
+    lcpElement: '',
+    longTasks: [],
+    touches: [],
+    toast: null,
+    seen: {},
+    frames: null,
+    watch(name, spec) {
+      const check = () => {
+        if (spec.absent && document.querySelector(spec.absent)) return false
+        let scope: ParentNode = document
+        if (spec.route) {
+          const section = document.querySelector(`section.k-page[data-route="${spec.route}"]`)
+          if (!section || section.getClientRects().length === 0) return false
+          scope = section
+        }
+        const found = scope.querySelectorAll(spec.selector)
+        return found.length >= (spec.count ?? 1) && found[0].getClientRects().length > 0
+      }
+      const done = () => {
+        observer.disconnect()
+        // The frame that shows the change runs after the animation-frame callbacks; a task queued from
+        // there runs once that frame has been produced.
+        raf(() => later(() => (probe.seen[name] = now()), 0))
+      }
+      const observer = new MutationObserver(() => {
+        if (check()) done()
+      })
+      if (check()) done()
+      else
+        observer.observe(document, { subtree: true, childList: true, attributes: true, characterData: true })
+    },
+  }
+  window.__bench = probe
+  try {
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) if (e.name === 'first-contentful-paint') probe.fcp = e.startTime
+    }).observe({ type: 'paint', buffered: true })
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries() as (PerformanceEntry & { element?: Element | null })[]) {
+        probe.lcp = e.startTime
+        probe.lcpElement = describe(e.element)
+      }
+    }).observe({ type: 'largest-contentful-paint', buffered: true })
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) probe.longTasks.push({ start: e.startTime, duration: e.duration })
+    }).observe({ type: 'longtask', buffered: true })
+  } catch {
+    // An observer this browser lacks leaves its figure empty.
+  }
+  addEventListener('touchstart', (e) => probe.touches.push(e.timeStamp), { capture: true, passive: true })
+  new MutationObserver(() => {
+    if (probe.toast === null && document.querySelector('.van-toast')) probe.toast = now()
+  }).observe(document, { subtree: true, childList: true })
+}

@@ -1,0 +1,96 @@
+/** The rows of the bench's table, its budgets, and the table as text and as Markdown. */
+import type { Figure } from './stats.ts'
+
+export interface Budget {
+  limit: number
+  /** What the limit is held against when the figure is a spread: the median (default) or the worst run. */
+  of?: 'median' | 'max' | 'value'
+  met: boolean | null
+}
+
+export interface Row {
+  group: string
+  name: string
+  unit: string
+  figure: Figure | null
+  /** A single value where there are no repeated runs (sizes, a ratio, a heap growth). */
+  value?: number | null
+  budget?: Budget
+  note?: string
+}
+
+export class Results {
+  rows: Row[] = []
+
+  add(row: Omit<Row, 'budget'> & { budget?: { limit: number; of?: Budget['of'] } }): Row {
+    const { budget, ...rest } = row
+    const full: Row = { ...rest }
+    if (budget) {
+      const value =
+        row.figure === null ? (row.value ?? null) : budget.of === 'max' ? row.figure.max : row.figure.median
+      full.budget = { ...budget, met: value === null || value === undefined ? null : value <= budget.limit }
+    }
+    this.rows.push(full)
+    return full
+  }
+
+  notMeasured(group: string, name: string, unit: string, why: string, budget?: { limit: number }): void {
+    this.add({ group, name, unit, figure: null, value: null, note: `not measured: ${why}`, budget })
+  }
+}
+
+function num(v: number, unit: string): string {
+  if (unit === 'kB') return v.toFixed(1)
+  if (unit === 'MB') return v.toFixed(2)
+  if (unit === '×') return v.toFixed(2)
+  if (unit === '%') return v.toFixed(1)
+  return v < 10 ? v.toFixed(1) : v.toFixed(0)
+}
+
+function cells(row: Row): string[] {
+  const f = row.figure
+  const value = f
+    ? num(f.median, row.unit)
+    : row.value === null || row.value === undefined
+      ? '—'
+      : num(row.value, row.unit)
+  const spread = f
+    ? f.n > 1
+      ? `${num(f.min, row.unit)}–${num(f.max, row.unit)} (n=${f.n})`
+      : `n=${f.n}`
+    : ''
+  const budget = row.budget
+    ? `${budget_of(row.budget)}${num(row.budget.limit, row.unit)} ${row.unit}: ${
+        row.budget.met === null ? 'NOT MEASURED' : row.budget.met ? 'met' : 'MISSED'
+      }`
+    : ''
+  return [row.group, row.name, `${value} ${row.unit}`.trim(), spread, budget, row.note ?? '']
+}
+
+function budget_of(b: Budget): string {
+  return b.of === 'max' ? 'worst ≤ ' : '≤ '
+}
+
+const HEAD = ['group', 'figure', 'median', 'spread (min–max)', 'budget', 'note']
+
+export function textTable(rows: Row[]): string {
+  const table = [HEAD, ...rows.map(cells)]
+  const width = (s: string) =>
+    [...s].reduce((w, ch) => w + (/[\u3000-\u9fff\uff00-\uffef]/.test(ch) ? 2 : 1), 0)
+  const widths = HEAD.map((_, i) => Math.max(...table.map((r) => width(r[i]))))
+  return table
+    .map((r, ri) => {
+      const line = r.map((c, i) => c + ' '.repeat(widths[i] - width(c))).join('  ')
+      return ri === 0 ? `${line}\n${widths.map((w) => '-'.repeat(w)).join('  ')}` : line
+    })
+    .join('\n')
+}
+
+export function markdownTable(rows: Row[]): string {
+  const esc = (s: string) => s.replace(/\|/g, '\\|')
+  return [
+    `| ${HEAD.join(' | ')} |`,
+    `|${HEAD.map(() => '---').join('|')}|`,
+    ...rows.map((r) => `| ${cells(r).map(esc).join(' | ')} |`),
+  ].join('\n')
+}

@@ -1,0 +1,434 @@
+/**
+ * The benchmark: what a technician's phone pays to start the app, open a page and watch a lift.
+ *
+ *   npm run bench              everything (about 5 minutes)
+ *   BENCH_ONLY=bytes,start npm run bench       some parts: bytes, start, open, list, monitor
+ *   BENCH_RUNS=7 npm run bench                 more runs per figure (default 5)
+ *
+ * It builds the app and the floor page into folders of its own, serves them with `vite preview` (the app's
+ * preview proxying the API to an in-process stand-in server), drives Chromium over the DevTools protocol,
+ * prints one table and writes it as JSON (bench/results/latest.json and a dated copy).
+ */
+import { mkdirSync, writeFileSync } from 'node:fs'
+import { join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { createServer } from '../server/app.ts'
+import { launch } from './lib/browser.ts'
+import { buildWithGraph } from './lib/build.ts'
+import { markdownTable, Results, textTable } from './lib/report.ts'
+import { freePorts, servePreview } from './lib/serve.ts'
+import { figure, sleep } from './lib/stats.ts'
+import { assetBytes, entryBytes, routeBytes } from './scenarios/bytes.ts'
+import { APP_TARGET, coldAndWarm, FLOOR_TARGET, type StartRun } from './scenarios/coldStart.ts'
+import { liftListAtWork } from './scenarios/liftList.ts'
+import { monitorAtWork } from './scenarios/monitor.ts'
+import { OPENINGS, pageOpenings, type OpeningRun } from './scenarios/pageOpen.ts'
+
+const REPO = fileURLToPath(new URL('..', import.meta.url))
+const RESULTS = join(REPO, 'bench/results')
+const RUNS = Math.max(5, Number(process.env.BENCH_RUNS) || 5)
+const POLLS = Math.max(720, Number(process.env.BENCH_POLLS) || 720)
+const ONLY = new Set(
+  (process.env.BENCH_ONLY ?? 'bytes,start,open,list,monitor').split(',').map((s) => s.trim()),
+)
+
+const kB = (bytes: number) => bytes / 1000
+const log = (line: string) => console.error(line)
+const reason = (err: unknown) => (err instanceof Error ? err.message.split('\n')[0] : String(err))
+
+async function main(): Promise<void> {
+  const started = Date.now()
+  const results = new Results()
+  const details: Record<string, unknown> = {}
+  const [serverPort, appPort, floorPort] = await freePorts(3)
+
+  log('building the app and the floor page ...')
+  const appOut = join(REPO, 'dist-bench')
+  const floorOut = join(REPO, 'dist-bench-floor')
+  const appConfig = join(REPO, 'vite.config.ts')
+  const floorConfig = join(REPO, 'bench/floor/vite.config.ts')
+  process.env.KELVORA_SERVER_PORT = String(serverPort)
+  const appGraph = await buildWithGraph({ root: REPO, configFile: appConfig, outDir: appOut })
+  const floorGraph = await buildWithGraph({
+    root: join(REPO, 'bench/floor'),
+    configFile: floorConfig,
+    outDir: floorOut,
+  })
+
+  const entry = entryBytes(appGraph, REPO)
+  if (ONLY.has('bytes')) {
+    const g = 'bytes (gzip)'
+    results.add({
+      group: g,
+      name: 'entry page JS',
+      unit: 'kB',
+      figure: null,
+      value: kB(entry.js),
+      budget: { limit: 70, of: 'value' },
+      note: `${entry.chunks.length} chunks`,
+    })
+    results.add({
+      group: g,
+      name: 'entry page CSS',
+      unit: 'kB',
+      figure: null,
+      value: kB(entry.cssBytes),
+      budget: { limit: 20, of: 'value' },
+      note: `${entry.css.length} files`,
+    })
+    results.add({
+      group: g,
+      name: 'entry: other pages / heavy libraries',
+      unit: '',
+      figure: null,
+      value: entry.offenders.length,
+      budget: { limit: 0, of: 'value' },
+      note: entry.offenders.length
+        ? entry.offenders.slice(0, 3).join('; ') + (entry.offenders.length > 3 ? ' …' : '')
+        : 'none',
+    })
+    const floorEntry = [...floorGraph.chunks.values()].find((c) => c.isEntry)
+    if (floorEntry) {
+      const fjs = floorGraph.files.get(floorEntry.file)?.gzip ?? 0
+      const fcss = floorEntry.css.reduce((s, c) => s + (floorGraph.files.get(c)?.gzip ?? 0), 0)
+      results.add({
+        group: g,
+        name: 'floor page JS + CSS',
+        unit: 'kB',
+        figure: null,
+        value: kB(fjs + fcss),
+        note: `JS ${kB(fjs).toFixed(1)} + CSS ${kB(fcss).toFixed(1)}`,
+      })
+    }
+    for (const r of routeBytes(appGraph, REPO, entry)) {
+      const name =
+        r.routes.length > 1 ? `${r.routes[0].split('/')[0]}/* (${r.routes.length} routes)` : r.routes[0]
+      const lazy =
+        r.lazyJs + r.lazyCss > 0 ? `; loads ${kB(r.lazyJs + r.lazyCss).toFixed(1)} more on demand` : ''
+      results.add({
+        group: g,
+        name,
+        unit: 'kB',
+        figure: null,
+        value: kB(r.js + r.css),
+        note: `JS ${kB(r.js).toFixed(1)} + CSS ${kB(r.css).toFixed(1)}${lazy}`,
+      })
+    }
+    const assets = assetBytes(appGraph)
+    results.add({
+      group: g,
+      name: 'fonts in the build (raw)',
+      unit: 'kB',
+      figure: null,
+      value: kB(assets.fonts),
+    })
+    results.add({
+      group: g,
+      name: 'pictures in the build (raw)',
+      unit: 'kB',
+      figure: null,
+      value: kB(assets.pictures),
+    })
+    details.entry = entry
+    details.routes = routeBytes(appGraph, REPO, entry)
+  }
+
+  const server = await createServer({ port: serverPort, test: true, log: () => undefined })
+  const app = await servePreview({ root: REPO, configFile: appConfig, outDir: appOut, port: appPort })
+  const floor = await servePreview({
+    root: join(REPO, 'bench/floor'),
+    configFile: floorConfig,
+    outDir: floorOut,
+    port: floorPort,
+  })
+  const appUrl = `http://127.0.0.1:${appPort}/`
+  const floorUrl = `http://127.0.0.1:${floorPort}/`
+  const serverUrl = `http://127.0.0.1:${serverPort}`
+  const browser = await launch()
+  try {
+    if (ONLY.has('start'))
+      await startFigures(results, details, browser, appUrl, floorUrl, entry.chunks, entry.css)
+    if (ONLY.has('open')) await openingFigures(results, details, browser, appUrl, serverUrl)
+    if (ONLY.has('monitor')) await monitorFigures(results, details, browser, appUrl, serverUrl)
+    if (ONLY.has('list')) await listFigures(results, details, browser, appUrl, serverUrl)
+  } finally {
+    await browser.close().catch(() => undefined)
+    await Promise.allSettled([app.close(), floor.close(), server.close()])
+  }
+
+  const table = textTable(results.rows)
+  console.log(`\n${table}\n`)
+  const missed = results.rows.filter((r) => r.budget?.met === false).length
+  const unmeasured = results.rows.filter((r) => r.budget && r.budget.met === null).length
+  const met = results.rows.filter((r) => r.budget?.met === true).length
+  console.log(
+    `budgets: ${met} met, ${missed} missed, ${unmeasured} not measured; ${((Date.now() - started) / 1000).toFixed(0)} s`,
+  )
+  mkdirSync(RESULTS, { recursive: true })
+  const out = {
+    when: new Date().toISOString(),
+    runs: RUNS,
+    polls: POLLS,
+    conditions: {
+      phone: '390x844 at 3x, touch',
+      start: '4x CPU, 150 ms RTT, 1.6 Mbit/s down, 750 kbit/s up',
+      others: '4x CPU, no network throttling',
+      serving: 'vite preview; gzip, hashed assets immutable, HTML revalidated',
+    },
+    rows: results.rows,
+    details,
+  }
+  const json = JSON.stringify(out, null, 2)
+  writeFileSync(join(RESULTS, 'latest.json'), json)
+  writeFileSync(join(RESULTS, `bench-${out.when.replace(/[:.]/g, '-')}.json`), json)
+  writeFileSync(join(RESULTS, 'latest.md'), markdownTable(results.rows) + '\n')
+}
+
+async function startFigures(
+  results: Results,
+  details: Record<string, unknown>,
+  browser: import('@playwright/test').Browser,
+  appUrl: string,
+  floorUrl: string,
+  entryChunks: string[],
+  entryCss: string[],
+): Promise<void> {
+  const g = 'start (phone)'
+  const runs: Record<'app' | 'floor', { cold: StartRun[]; warm: StartRun[] }> = {
+    app: { cold: [], warm: [] },
+    floor: { cold: [], warm: [] },
+  }
+  for (let run = 0; run < RUNS; run++) {
+    for (const target of [APP_TARGET(appUrl), FLOOR_TARGET(floorUrl)]) {
+      try {
+        const r = await coldAndWarm(browser, target)
+        runs[target.name].cold.push(r.cold)
+        runs[target.name].warm.push(r.warm)
+        log(
+          `start ${run + 1}/${RUNS} ${target.name}: cold LCP ${r.cold.lcp?.toFixed(0)} ms, warm LCP ${r.warm.lcp?.toFixed(0)} ms`,
+        )
+      } catch (err) {
+        log(`start ${run + 1}/${RUNS} ${target.name}: failed: ${reason(err)}`)
+      }
+    }
+  }
+  details.start = runs
+  const metrics: [keyof StartRun, string][] = [
+    ['fcp', 'first contentful paint'],
+    ['lcp', 'largest contentful paint'],
+    ['tap', '"立即登录" answers a tap'],
+  ]
+  for (const start of ['cold', 'warm'] as const) {
+    for (const [key, label] of metrics) {
+      const appFig = figure(runs.app[start].map((r) => (r[key] as number | null) ?? NaN))
+      const floorFig = figure(runs.floor[start].map((r) => (r[key] as number | null) ?? NaN))
+      const lcpNote = key === 'lcp' ? `element: ${runs.app[start][0]?.lcpElement || '?'}` : undefined
+      if (!appFig) results.notMeasured(g, `${start}: ${label}`, 'ms', 'no sign-in page figure')
+      else results.add({ group: g, name: `${start}: ${label}`, unit: 'ms', figure: appFig, note: lcpNote })
+      if (floorFig)
+        results.add({
+          group: g,
+          name: `${start}: floor ${label.replace('"立即登录"', 'button')}`,
+          unit: 'ms',
+          figure: floorFig,
+        })
+      if (start === 'cold') {
+        const ratio = appFig && floorFig ? appFig.median / floorFig.median : null
+        const budget = key === 'lcp' ? { limit: 1.3, of: 'value' as const } : undefined
+        if (ratio === null) results.notMeasured(g, `cold: ${label} / floor`, '×', 'a side is missing', budget)
+        else
+          results.add({
+            group: g,
+            name: `cold: ${label} / floor`,
+            unit: '×',
+            figure: null,
+            value: ratio,
+            budget,
+          })
+      }
+    }
+  }
+  // What the browser fetched before the page was drawn, against the build's graph.
+  const cold = runs.app.cold[0]
+  if (cold) {
+    const expected = new Set([...entryChunks, ...entryCss].map((f) => `/${f}`))
+    const loaded = new Set(cold.loaded)
+    const extra = [...loaded].filter((f) => !expected.has(f))
+    const missing = [...expected].filter((f) => !loaded.has(f))
+    const fonts = cold.fonts.reduce((s, f) => s + f.bytes, 0)
+    const pictures = cold.pictures.reduce((s, f) => s + f.bytes, 0)
+    results.add({
+      group: g,
+      name: 'entry page fonts + pictures fetched',
+      unit: 'kB',
+      figure: null,
+      value: kB(fonts + pictures),
+      note: `${cold.fonts.length} fonts ${kB(fonts).toFixed(1)} kB, ${cold.pictures.length} pictures ${kB(pictures).toFixed(1)} kB; JS/CSS fetched before drawn: ${loaded.size} files${extra.length || missing.length ? ` (vs build graph: +${extra.length} −${missing.length})` : ', as the build graph says'}`,
+    })
+  }
+}
+
+async function openingFigures(
+  results: Results,
+  details: Record<string, unknown>,
+  browser: import('@playwright/test').Browser,
+  appUrl: string,
+  serverUrl: string,
+): Promise<void> {
+  const g = 'page opening (4x CPU)'
+  let runs: Map<string, (OpeningRun | string)[]>
+  try {
+    runs = await pageOpenings(browser, appUrl, serverUrl, RUNS, log)
+  } catch (err) {
+    for (const o of OPENINGS) results.notMeasured(g, `${o.name}: to drawn`, 'ms', reason(err), { limit: 100 })
+    return
+  }
+  details.openings = Object.fromEntries(runs)
+  for (const o of OPENINGS) {
+    const list = runs.get(o.name) ?? []
+    const ok = list.filter((r): r is OpeningRun => typeof r !== 'string' && r.drawn !== null)
+    if (ok.length === 0) {
+      const why = list.find((r) => typeof r === 'string') ?? 'the page did not draw'
+      results.notMeasured(g, `${o.name}: to drawn`, 'ms', String(why), { limit: 100 })
+      results.notMeasured(g, `${o.name}: longest task`, 'ms', String(why), { limit: 50 })
+      continue
+    }
+    results.add({
+      group: g,
+      name: `${o.name}: to drawn`,
+      unit: 'ms',
+      figure: figure(ok.map((r) => r.drawn!)),
+      budget: { limit: 100 },
+    })
+    results.add({
+      group: g,
+      name: `${o.name}: longest task`,
+      unit: 'ms',
+      figure: figure(ok.map((r) => r.longestToDrawn ?? NaN)),
+      budget: { limit: 50, of: 'max' },
+    })
+    results.add({
+      group: g,
+      name: `${o.name}: to first data`,
+      unit: 'ms',
+      figure: figure(ok.map((r) => r.filled ?? NaN)),
+      note: 'the page with its first server answer drawn',
+    })
+  }
+}
+
+async function monitorFigures(
+  results: Results,
+  details: Record<string, unknown>,
+  browser: import('@playwright/test').Browser,
+  appUrl: string,
+  serverUrl: string,
+): Promise<void> {
+  const g = 'monitor (4x CPU)'
+  try {
+    const m = await monitorAtWork(browser, appUrl, serverUrl, POLLS, log)
+    details.monitor = m
+    const cycle = figure(m.cycle)
+    if (!cycle) throw new Error('no poll was traced')
+    results.add({
+      group: g,
+      name: 'one poll + redraw: main thread',
+      unit: 'ms',
+      figure: cycle,
+      budget: { limit: 16 },
+      note: `${m.cycle.length} sampled polls of ${m.polls}`,
+    })
+    results.add({
+      group: g,
+      name: 'one poll + redraw: worst',
+      unit: 'ms',
+      figure: null,
+      value: cycle.max,
+      budget: { limit: 16, of: 'value' },
+    })
+    results.add({ group: g, name: 'one poll: longest task', unit: 'ms', figure: figure(m.longestTask) })
+    const mb = (b: number | null) => (b === null ? null : b / 1e6)
+    results.add({ group: g, name: 'JS heap at poll 10', unit: 'MB', figure: null, value: mb(m.heapAt10) })
+    results.add({ group: g, name: 'JS heap at poll 720', unit: 'MB', figure: null, value: mb(m.heapAt720) })
+    const growth = m.heapAt10 !== null && m.heapAt720 !== null ? mb(m.heapAt720 - m.heapAt10) : null
+    results.add({
+      group: g,
+      name: 'JS heap growth, poll 10 → 720',
+      unit: 'MB',
+      figure: null,
+      value: growth,
+      budget: { limit: 1, of: 'value' },
+      note: m.failedPolls ? `${m.failedPolls} polls failed` : undefined,
+    })
+  } catch (err) {
+    results.notMeasured(g, 'one poll + redraw: main thread', 'ms', reason(err), { limit: 16 })
+    results.notMeasured(g, 'JS heap growth, poll 10 → 720', 'MB', reason(err), { limit: 1 })
+  }
+}
+
+async function listFigures(
+  results: Results,
+  details: Record<string, unknown>,
+  browser: import('@playwright/test').Browser,
+  appUrl: string,
+  serverUrl: string,
+): Promise<void> {
+  const g = 'lift list (4x CPU)'
+  try {
+    const l = await liftListAtWork(browser, appUrl, serverUrl, RUNS)
+    details.list = l
+    const appends = l.appends.filter((a) => a !== null)
+    const append = figure(appends.map((a) => a.busy))
+    if (!append) throw new Error('no page of rows was appended')
+    results.add({
+      group: g,
+      name: `append 20 rows to ${l.rows}: main thread`,
+      unit: 'ms',
+      figure: append,
+      budget: { limit: 16 },
+    })
+    results.add({
+      group: g,
+      name: 'append: answer → drawn',
+      unit: 'ms',
+      figure: figure(appends.map((a) => a.wall)),
+    })
+    results.add({
+      group: g,
+      name: 'append: longest task',
+      unit: 'ms',
+      figure: figure(appends.map((a) => a.longest)),
+    })
+    results.add({
+      group: g,
+      name: 'fling: dropped frames',
+      unit: '%',
+      figure: figure(l.flings.map((f) => f.droppedPercent)),
+      budget: { limit: 5 },
+    })
+    results.add({
+      group: g,
+      name: 'fling: 95th-percentile frame',
+      unit: 'ms',
+      figure: figure(l.flings.map((f) => f.p95Frame)),
+    })
+    results.add({
+      group: g,
+      name: 'fling: worst frame',
+      unit: 'ms',
+      figure: figure(l.flings.map((f) => f.worstFrame)),
+    })
+  } catch (err) {
+    results.notMeasured(g, 'append 20 rows to 1000: main thread', 'ms', reason(err), { limit: 16 })
+    results.notMeasured(g, 'fling: dropped frames', '%', reason(err), { limit: 5 })
+  }
+}
+
+main().then(
+  // Vite's preview and Playwright may leave handles open; the bench is done.
+  () => sleep(100).then(() => process.exit(0)),
+  (err: unknown) => {
+    console.error(err)
+    process.exit(1)
+  },
+)

@@ -1,0 +1,189 @@
+/**
+ * The lift list at work, at 4x CPU, with 1000 lifts: the cost of appending the next page of 20 rows, and
+ * the frames while flinging through the list. The stand-in server has only a few dozen lifts, so the lift
+ * search is answered here with copies of its real rows: the first page with 1000 of them (the list shows
+ * whatever a page brings), each later page with 20.
+ */
+import type { Browser, Page } from '@playwright/test'
+import {
+  busy,
+  longest,
+  phoneContext,
+  seen,
+  stamp,
+  startTrace,
+  stopTrace,
+  tasksIn,
+  throttle,
+} from '../lib/browser.ts'
+import { signIn } from '../lib/app.ts'
+import { sleep } from '../lib/stats.ts'
+
+const ROUTE = 'pages/manage/liftManage'
+const LIST = `section.k-page[data-route="${ROUTE}"] .scroll-view`
+const FIRST_PAGE = 1000
+const PAGE = 20
+
+export interface AppendRun {
+  /** Main-thread time from the answer's arrival to the frame that shows the new rows. */
+  busy: number
+  /** The same span on the clock, idle waits for the frame included. */
+  wall: number
+  longest: number
+}
+
+export interface FlingRun {
+  frames: number
+  dropped: number
+  droppedPercent: number
+  worstFrame: number
+  p95Frame: number
+}
+
+async function serveManyLifts(page: Page): Promise<void> {
+  await page.route('**/api/lift/query_lift', async (route) => {
+    const body = (route.request().postDataJSON() ?? {}) as { page?: number; where?: unknown }
+    // The monitor and the details page look one lift up: they get the real answer.
+    if (body.where) return route.continue()
+    const real = await route.fetch()
+    const answer = (await real.json()) as { data?: Record<string, unknown>[]; total?: number }
+    const base = answer.data?.length ? answer.data : [{ name: '电梯', status: 1 }]
+    const pageNo = Math.max(1, Number(body.page) || 1)
+    const count = pageNo === 1 ? FIRST_PAGE : PAGE
+    const first = pageNo === 1 ? 0 : FIRST_PAGE + (pageNo - 2) * PAGE
+    const data = Array.from({ length: count }, (_, i) => {
+      const row = base[(first + i) % base.length]
+      const id = 100_001 + first + i
+      return { ...row, id, lift_id: id, name: `${String(row.name ?? '电梯')} ${first + i + 1}` }
+    })
+    await route.fulfill({ json: { ...answer, data, total: FIRST_PAGE + 100 * PAGE } })
+  })
+}
+
+const rowCount = (page: Page) =>
+  page.evaluate((sel) => document.querySelectorAll(`${sel} .lift-row`).length, LIST)
+
+async function appendOnce(browser: Browser, page: Page, run: number): Promise<AppendRun | null> {
+  const before = await rowCount(page)
+  // The list asks for the next page when its scroll comes to the end after having been away from it.
+  await page.evaluate((sel) => {
+    const el = document.querySelector(sel)!
+    el.scrollTop = Math.max(0, el.scrollHeight - el.clientHeight - 600)
+  }, LIST)
+  await sleep(200)
+  await page.evaluate(
+    ({ n }) => {
+      window.__bench.seen = {}
+      window.__bench.watch('appended', { route: 'pages/manage/liftManage', selector: '.lift-row', count: n })
+    },
+    { n: before + PAGE },
+  )
+  await startTrace(browser, page)
+  let appendedAt: number | null = null
+  let trace
+  try {
+    const sync = await stamp(page, `append-${run}`)
+    await page.evaluate((sel) => {
+      const el = document.querySelector(sel)!
+      el.scrollTop = el.scrollHeight
+    }, LIST)
+    appendedAt = await seen(page, 'appended', 10_000)
+    await sleep(100)
+    trace = await stopTrace(browser, sync)
+  } finally {
+    if (!trace) await browser.stopTracing().catch(() => undefined)
+  }
+  if (appendedAt === null) return null
+  const arrived = await page.evaluate(() => {
+    const asks = performance
+      .getEntriesByType('resource')
+      .filter((e) => e.name.includes('/api/lift/query_lift')) as PerformanceResourceTiming[]
+    return asks.length ? asks[asks.length - 1].responseEnd : null
+  })
+  if (arrived === null) return null
+  const tasks = tasksIn(trace, arrived, appendedAt)
+  return { busy: busy(tasks), wall: appendedAt - arrived, longest: longest(tasks) }
+}
+
+async function flingOnce(
+  page: Page,
+  cdp: import('@playwright/test').CDPSession,
+  down: boolean,
+): Promise<FlingRun> {
+  await page.evaluate(() => {
+    const frames: number[] = []
+    window.__bench.frames = frames
+    const loop = (t: number) => {
+      if (window.__bench.frames !== frames) return
+      frames.push(t)
+      requestAnimationFrame(loop)
+    }
+    requestAnimationFrame(loop)
+  })
+  const box = await page.locator(LIST).boundingBox()
+  const x = box ? box.x + box.width / 2 : 195
+  const y = box ? box.y + box.height / 2 : 500
+  await cdp.send('Input.synthesizeScrollGesture', {
+    x,
+    y,
+    xDistance: 0,
+    yDistance: down ? -9000 : 9000,
+    speed: 6000,
+    gestureSourceType: 'touch',
+  })
+  // The fling that follows the lifted finger.
+  await sleep(1200)
+  const frames = await page.evaluate(() => {
+    const f = window.__bench.frames ?? []
+    window.__bench.frames = null
+    return f
+  })
+  const period = 1000 / 60
+  const deltas = frames.slice(1).map((t, i) => t - frames[i])
+  const dropped = deltas.reduce((sum, d) => sum + Math.max(0, Math.round(d / period) - 1), 0)
+  const expected = deltas.reduce((sum, d) => sum + Math.max(1, Math.round(d / period)), 0)
+  const sorted = [...deltas].sort((a, b) => a - b)
+  return {
+    frames: deltas.length,
+    dropped,
+    droppedPercent: expected ? (dropped / expected) * 100 : 0,
+    worstFrame: sorted[sorted.length - 1] ?? 0,
+    p95Frame: sorted[Math.floor(sorted.length * 0.95)] ?? 0,
+  }
+}
+
+export async function liftListAtWork(
+  browser: Browser,
+  appUrl: string,
+  server: string,
+  runs: number,
+): Promise<{ appends: (AppendRun | null)[]; flings: FlingRun[]; rows: number }> {
+  const context = await phoneContext(browser, appUrl)
+  try {
+    const page = await context.newPage()
+    const cdp = await context.newCDPSession(page)
+    await throttle(cdp, 1, false)
+    await serveManyLifts(page)
+    await signIn(page, server)
+    await page.locator('.home-dept__row').tap()
+    await page.waitForFunction(
+      ({ sel, n }) => document.querySelectorAll(`${sel} .lift-row`).length >= n,
+      { sel: LIST, n: FIRST_PAGE },
+      { timeout: 30_000 },
+    )
+    // The list's own refresh 1000 ms after it opens loads the first page again.
+    await sleep(3000)
+    const rows = await rowCount(page)
+    await throttle(cdp, 4, false)
+    const appends: (AppendRun | null)[] = []
+    for (let run = 0; run < runs; run++) appends.push(await appendOnce(browser, page, run))
+    await page.evaluate((sel) => (document.querySelector(sel)!.scrollTop = 0), LIST)
+    await sleep(500)
+    const flings: FlingRun[] = []
+    for (let run = 0; run < runs; run++) flings.push(await flingOnce(page, cdp, run % 2 === 0))
+    await throttle(cdp, 1, false)
+    return { appends, flings, rows }
+  } finally {
+    await context.close()
+  }
+}

@@ -1,0 +1,158 @@
+/**
+ * The real-time monitor at work, at 4x CPU, under Playwright's clock: the page's own 5000 ms poll timer is
+ * driven by jumping the clock, so an hour of watching (720 polls) takes about a minute. For sampled polls a
+ * trace gives the main-thread time of one whole poll cycle: the timer's task (the poll sent and the chart
+ * redrawn), the answer's handling and the table drawn, and the chart's frame. The JS heap is read after a
+ * forced garbage collection at poll 10 and at poll 720.
+ */
+import type { Browser, Page, Request } from '@playwright/test'
+import {
+  busy,
+  longest,
+  phoneContext,
+  startTrace,
+  stopTrace,
+  tasksIn,
+  throttle,
+  type Trace,
+} from '../lib/browser.ts'
+import { signIn } from '../lib/app.ts'
+import { sleep } from '../lib/stats.ts'
+
+const POLL_MS = 5000
+const RUNTIME = '/api/lift/query_lift_runtime_data'
+/** Polls whose cost is traced: early ones and the last ones of the hour. */
+const SAMPLES: [number, number][] = [
+  [11, 30],
+  [700, 719],
+]
+
+export interface MonitorResult {
+  polls: number
+  cycle: number[]
+  longestTask: number[]
+  /** Per sampled poll, the cycle split: clock jump to the timer (the previous redraw's chart frame), the
+   * timer's task (poll sent, chart redrawn), the answer handled, and the frames after it. */
+  parts: { jump: number; timer: number; answer: number; after: number }[]
+  heapAt10: number | null
+  heapAt720: number | null
+  failedPolls: number
+}
+
+const isRuntime = (r: Request) => r.url().includes(RUNTIME)
+
+async function heapUsed(cdp: import('@playwright/test').CDPSession): Promise<number> {
+  await cdp.send('HeapProfiler.collectGarbage')
+  await cdp.send('HeapProfiler.collectGarbage')
+  const usage = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number }
+  return usage.usedSize
+}
+
+function timeStamp(page: Page, label: string): Promise<void> {
+  return page.evaluate((l) => console.timeStamp(l), label)
+}
+
+export async function monitorAtWork(
+  browser: Browser,
+  appUrl: string,
+  server: string,
+  polls: number,
+  log: (line: string) => void,
+): Promise<MonitorResult> {
+  const context = await phoneContext(browser, appUrl)
+  await context.clock.install()
+  try {
+    const page = await context.newPage()
+    const cdp = await context.newCDPSession(page)
+    await throttle(cdp, 1, false)
+    await signIn(page, server)
+    await page.locator('.home-dept__row').tap()
+    const rows = page.locator('section.k-page[data-route="pages/manage/liftManage"] .lift-row')
+    await rows.first().waitFor({ state: 'visible', timeout: 15_000 })
+    // The demo lift: on line, with a camera; otherwise the first row.
+    const demo = rows.filter({ hasText: '翠湖花园1栋1号梯' })
+    const row = (await demo.count()) > 0 ? demo.first() : rows.first()
+    await row.locator('.lift-row__monitor').tap()
+    await page.locator('.monitor tr[data-slot]').first().waitFor({ state: 'visible', timeout: 15_000 })
+
+    let sent = 0
+    let failed = 0
+    page.on('request', (r) => {
+      if (isRuntime(r)) sent++
+    })
+    page.on('requestfailed', (r) => {
+      if (isRuntime(r)) failed++
+    })
+    const finished = () => page.waitForEvent('requestfinished', { predicate: isRuntime, timeout: 15_000 })
+
+    // Stop the clock and find where in its 5000 ms the poll timer fires, to within 10 ms.
+    const fakeNow = await page.evaluate(() => Date.now())
+    await context.clock.pauseAt(fakeNow + 2000)
+    const before = sent
+    for (let step = 0; step < POLL_MS / 10 + 10 && sent === before; step++)
+      await context.clock.fastForward(10)
+    if (sent === before) throw new Error('the poll timer did not fire')
+    await finished().catch(() => undefined)
+
+    await throttle(cdp, 4, false)
+    const result: MonitorResult = {
+      polls: 0,
+      cycle: [],
+      longestTask: [],
+      parts: [],
+      heapAt10: null,
+      heapAt720: null,
+      failedPolls: 0,
+    }
+    let trace: Trace | null = null
+    let tracing = false
+    for (let poll = 1; poll <= polls; poll++) {
+      const sample = SAMPLES.find(([from, to]) => poll >= from && poll <= to + 1)
+      if (sample && !tracing && poll === sample[0]) {
+        await startTrace(browser, page)
+        tracing = true
+      }
+      if (tracing) await timeStamp(page, `poll-${poll}`)
+      // Up to 10 ms before the timer, then over it: the poll and its redraw start in the second jump.
+      await context.clock.fastForward(POLL_MS - 10)
+      const done = finished()
+      if (tracing) await timeStamp(page, `timer-${poll}`)
+      await context.clock.fastForward(10)
+      if (tracing) await timeStamp(page, `fired-${poll}`)
+      await done.catch(() => undefined)
+      if (tracing) await timeStamp(page, `answered-${poll}`)
+      if (tracing) await sleep(150)
+      result.polls = poll
+      if (tracing && sample && poll === sample[1] + 1) {
+        await timeStamp(page, `poll-end`)
+        trace = await stopTrace(browser)
+        tracing = false
+        for (let p = sample[0]; p <= sample[1]; p++) {
+          const from = trace.stamps.get(`poll-${p}`)
+          const to = trace.stamps.get(`poll-${p + 1}`)
+          if (from === undefined || to === undefined) continue
+          // From just before this poll's timer to just before the next one's: the whole cycle of one poll.
+          const tasks = tasksIn(trace, from, to)
+          result.cycle.push(busy(tasks))
+          const st = (n: string) => trace!.stamps.get(`${n}-${p}`) ?? NaN
+          result.parts.push({
+            jump: busy(tasksIn(trace, from, st('timer'))),
+            timer: busy(tasksIn(trace, st('timer'), st('fired'))),
+            answer: busy(tasksIn(trace, st('fired'), st('answered'))),
+            after: busy(tasksIn(trace, st('answered'), to)),
+          })
+          result.longestTask.push(longest(tasks))
+        }
+      }
+      if (poll === 10) result.heapAt10 = await heapUsed(cdp)
+      if (poll === polls && polls >= 720) result.heapAt720 = await heapUsed(cdp)
+      if (poll % 120 === 0) log(`  poll ${poll}`)
+    }
+    if (tracing) await browser.stopTracing().catch(() => undefined)
+    result.failedPolls = failed
+    await throttle(cdp, 1, false)
+    return result
+  } finally {
+    await context.close()
+  }
+}

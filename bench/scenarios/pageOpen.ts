@@ -1,0 +1,162 @@
+/**
+ * Opening a page at 4x CPU: from the tap to the frame that shows the new page ("drawn": the page's own
+ * frame is on screen) and to the frame that shows its first data ("filled"), with the longest main-thread
+ * task in between, taken from a trace.
+ */
+import type { Browser, CDPSession, Page } from '@playwright/test'
+import {
+  seen,
+  longest,
+  phoneContext,
+  probe,
+  stamp,
+  startTrace,
+  stopTrace,
+  tasksIn,
+  throttle,
+} from '../lib/browser.ts'
+import { signIn } from '../lib/app.ts'
+import { sleep } from '../lib/stats.ts'
+
+export interface Opening {
+  name: string
+  tap: string
+  route: string
+  drawn: string
+  filled: string
+}
+
+export const OPENINGS: Opening[] = [
+  {
+    name: 'home → lift list tab',
+    tap: '.home-dept__row',
+    route: 'pages/manage/liftManage',
+    drawn: '.lift-manage',
+    filled: '.lift-row',
+  },
+  {
+    name: 'lift row → real-time monitor',
+    tap: '.lift-row__monitor',
+    route: 'pagesA/view/realtimeMonitor',
+    drawn: '.monitor .head',
+    filled: 'tr[data-slot]',
+  },
+  {
+    name: 'message centre → alarm details',
+    tap: '.msg-row--alarm',
+    route: 'pages/message/alarmDetails',
+    drawn: '.alarm-details',
+    filled: '.alarm-details__row',
+  },
+]
+
+export interface OpeningRun {
+  drawn: number | null
+  filled: number | null
+  longestToDrawn: number | null
+  longestToFilled: number | null
+  longTasksToDrawn: number
+}
+
+async function measure(
+  browser: Browser,
+  page: Page,
+  cdp: CDPSession,
+  o: Opening,
+  run: number,
+): Promise<OpeningRun> {
+  await page.locator(o.tap).first().waitFor({ state: 'visible', timeout: 15_000 })
+  await throttle(cdp, 4, false)
+  await page.evaluate(
+    ({ route, drawn, filled }) => {
+      window.__bench.touches = []
+      window.__bench.seen = {}
+      window.__bench.watch('drawn', { route, selector: drawn })
+      window.__bench.watch('filled', { route, selector: filled })
+    },
+    { route: o.route, drawn: o.drawn, filled: o.filled },
+  )
+  await startTrace(browser, page)
+  let trace
+  let drawnAt: number | null = null
+  let filledAt: number | null = null
+  try {
+    const sync = await stamp(page, `open-${run}`)
+    await page.locator(o.tap).first().tap()
+    drawnAt = await seen(page, 'drawn', 15_000)
+    filledAt = await seen(page, 'filled', 15_000)
+    await sleep(100)
+    trace = await stopTrace(browser, sync)
+  } finally {
+    if (!trace) await browser.stopTracing().catch(() => undefined)
+    await throttle(cdp, 1, false)
+  }
+  const tapAt = (await probe(page)).touches[0]
+  if (tapAt === undefined)
+    return { drawn: null, filled: null, longestToDrawn: null, longestToFilled: null, longTasksToDrawn: 0 }
+  const toDrawn = drawnAt === null ? [] : tasksIn(trace, tapAt, drawnAt)
+  const toFilled = filledAt === null ? [] : tasksIn(trace, tapAt, filledAt)
+  return {
+    drawn: drawnAt === null ? null : drawnAt - tapAt,
+    filled: filledAt === null ? null : filledAt - tapAt,
+    longestToDrawn: drawnAt === null ? null : longest(toDrawn),
+    longestToFilled: filledAt === null ? null : longest(toFilled),
+    longTasksToDrawn: toDrawn.filter((t) => t.duration > 50).length,
+  }
+}
+
+/** `runs` times: sign in afresh, then the three openings in a row, as a technician walks through them. */
+export async function pageOpenings(
+  browser: Browser,
+  appUrl: string,
+  server: string,
+  runs: number,
+  log: (line: string) => void,
+): Promise<Map<string, (OpeningRun | string)[]>> {
+  const out = new Map<string, (OpeningRun | string)[]>(OPENINGS.map((o) => [o.name, []]))
+  const context = await phoneContext(browser, appUrl)
+  try {
+    const page = await context.newPage()
+    const cdp = await context.newCDPSession(page)
+    for (let run = 0; run < runs; run++) {
+      await throttle(cdp, 1, false)
+      await signIn(page, server)
+      // The home page's department answer is in: nothing of the home page is still arriving.
+      await page
+        .waitForFunction(
+          () => (document.querySelector('.home-dept__name')?.textContent ?? '').trim() !== '',
+          null,
+          {
+            timeout: 10_000,
+          },
+        )
+        .catch(() => undefined)
+      await sleep(300)
+      for (const o of OPENINGS) {
+        try {
+          if (o.route === 'pages/message/alarmDetails') {
+            await page.locator('.k-tabbar__item', { hasText: '信息中心' }).tap()
+            await page.locator(o.tap).first().waitFor({ state: 'visible', timeout: 15_000 })
+            await sleep(500)
+          }
+          const result = await measure(browser, page, cdp, o, run)
+          out.get(o.name)!.push(result)
+          log(`  ${o.name}: drawn ${result.drawn?.toFixed(0)} ms, filled ${result.filled?.toFixed(0)} ms`)
+          if (o.route === 'pages/manage/liftManage') await sleep(1800) // the list's own first refresh
+          if (o.route === 'pagesA/view/realtimeMonitor') {
+            await page.goBack()
+            await page
+              .locator('section.k-page[data-route="pages/manage/liftManage"]')
+              .waitFor({ state: 'visible' })
+          }
+        } catch (err) {
+          out.get(o.name)!.push(err instanceof Error ? err.message.split('\n')[0] : String(err))
+          log(`  ${o.name}: failed`)
+        }
+      }
+    }
+  } finally {
+    await context.close()
+  }
+  return out
+}
