@@ -91,3 +91,70 @@ describe('radar chart option', () => {
     )
   })
 })
+
+describe('column, ring and axis settings', () => {
+  const column: ChartSettings = {
+    kind: 'column',
+    categories: ['西南大区', '华南大区'],
+    series: [{ name: '已完成', data: [{ value: 500 }, { value: 750 }] }],
+    dataLabel: true,
+    column: { width: 23 },
+    xAxis: { gridLines: false },
+    yAxis: { min: 0, max: 3, splitNumber: 3, title: '小时' },
+  }
+
+  it('draws columns of the given width between the ticks, labelled on top, without x grid lines', () => {
+    const o = buildChartOption(column) as Any
+    expect(o.series[0]).toMatchObject({
+      type: 'bar',
+      barWidth: 23,
+      data: [{ value: 500 }, { value: 750 }],
+      label: { show: true, position: 'top' },
+    })
+    expect(o.xAxis).toMatchObject({ boundaryGap: true, splitLine: { show: false } })
+    expect(o.yAxis).toMatchObject({ name: '小时', min: 0, max: 3, interval: 1, splitLine: { show: true } })
+  })
+
+  it('writes y labels with the given decimals and keeps the divisions to steps they can show', () => {
+    const o = buildChartOption({ ...monitor, kind: 'line', yAxis: { splitNumber: 5, decimals: 0 } }) as Any
+    expect(o.yAxis.minInterval).toBe(1)
+    expect(o.yAxis.axisLabel.formatter(2)).toBe('2')
+    expect((buildChartOption(monitor) as Any).yAxis.axisLabel.formatter).toBeUndefined()
+  })
+
+  it('hands the tooltip the point position, so a caller can show its own text of the value', () => {
+    const o = buildChartOption({
+      ...monitor,
+      tooltipFormatter: (points) => points.map((p) => `${p.name}#${p.dataIndex}`),
+    }) as Any
+    expect(o.tooltip.formatter([{ seriesName: '点', name: '7', value: 7.5, dataIndex: 7 }])).toBe('7#7')
+  })
+
+  it('fits a ring of the given thickness into the chart, starting at twelve o clock, one slice per series', () => {
+    const o = buildChartOption({
+      kind: 'ring',
+      categories: [],
+      series: [
+        { name: '非平层', data: [10] },
+        { name: '开门走梯', data: [30] },
+      ],
+      width: 400,
+      height: 200,
+      fontSize: 10,
+      legendPosition: 'top',
+      dataLabel: true,
+      ring: { width: 10, startAngleOffset: -0.5, padding: [15, 15, 4, 10], labelLength: 10, stroke: false },
+      tooltipFormatter: (points) => points.map((p) => `${p.name}:${String(p.value)}`),
+    }) as Any
+    const [inner, outer] = o.series[0].radius
+    expect(outer - inner).toBe(10)
+    expect(outer * 2).toBeLessThanOrEqual(200 - 15 - 4)
+    expect(o.series[0]).toMatchObject({ type: 'pie', startAngle: 90, itemStyle: { borderWidth: 0 } })
+    expect(o.series[0].data).toEqual([
+      { name: '非平层', value: 10 },
+      { name: '开门走梯', value: 30 },
+    ])
+    expect(o.legend).toMatchObject({ top: 0 })
+    expect(o.tooltip.formatter({ name: '开门走梯', value: 30, dataIndex: 1 })).toBe('开门走梯:30')
+  })
+})
