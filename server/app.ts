@@ -9,6 +9,7 @@ import { Forces, forceMiddleware, testRoutes } from './test-control'
 import { userRoutes } from './routes/user'
 import { genericRoutes } from './routes/generic'
 import { liftRoutes } from './routes/lift'
+import { liftFormRoutes } from './routes/liftForm'
 import { reportRoutes } from './routes/report'
 import { videoRoutes } from './routes/video'
 import { demoRoutes, mediaRoutes, storageRoutes, uploadRoutes } from './routes/files'
@@ -54,6 +55,7 @@ export function createApp(options: ServerOptions = {}): { app: Hono<AppEnv>; sta
   app.route('/api/user', userRoutes(deps))
   app.route('/api/generic', genericRoutes(deps))
   app.route('/api/lift', liftRoutes(deps))
+  app.route('/api/lift', liftFormRoutes(deps))
   app.route('/api/lift', reportRoutes(deps))
   app.route('/api/video/imou', videoRoutes(deps))
   app.route('/api/demo', demoRoutes(deps))
