@@ -79,6 +79,17 @@ describe('the camera view', () => {
     expect(view()).toBeNull()
   })
 
+  it('closes with null when the back key steps back underneath it', async () => {
+    const camera = fakeCamera()
+    stubCamera(async () => camera.stream)
+    const result = scanCode()
+    await until(view)
+    window.dispatchEvent(new PopStateEvent('popstate'))
+    expect(await result).toBeNull()
+    expect(camera.track.stop).toHaveBeenCalled()
+    expect(view()).toBeNull()
+  })
+
   it('stops a camera that opens only after the user cancelled', async () => {
     const camera = fakeCamera()
     let open!: (s: MediaStream) => void

@@ -118,10 +118,15 @@ export function runScan(): Promise<string | null> {
       stream?.getTracks().forEach((t) => t.stop())
       view.video.srcObject = null
       view.root.remove()
+      window.removeEventListener('popstate', onBack)
       if (toast) showToast({ title: toast, icon: 'none', duration: 2000 })
       resolve(result)
     }
     view.cancel.addEventListener('click', () => close(null))
+    // The back key (or the browser's back button) steps the pages back underneath: the view goes with it
+    // rather than stay over a page it was not opened for, with the camera on.
+    const onBack = () => close(null)
+    window.addEventListener('popstate', onBack)
 
     const detector = createDetector()
     // Nothing is awaited on its own, so a failed decoder load does not go unhandled while the camera opens.
