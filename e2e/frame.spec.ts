@@ -83,23 +83,22 @@ test('a 422 from a page of an on-demand package leaves only the sign-in page and
   request,
 }) => {
   await openApp(page)
-  await navigate(page, 'navigateTo', '/pagesA/view/liftDetails?params={"id":1}')
-  await expect.poll(() => topRoute(page)).toBe('pagesA/view/liftDetails')
+  await useToken(page, await apiToken(request))
   await page.evaluate(() => {
     const k = (window as unknown as { __kelvora: { setStorageSync(k: string, v: string): void } }).__kelvora
-    k.setStorageSync('accessToken', 'expired')
     k.setStorageSync('SET_ELEVATOR', '{}')
+    k.setStorageSync('Dpassw', 'remembered')
   })
-  await force(request, { path: '/api/lift/alarm_info', status: 422, body: '{"message":"登录已过期"}' })
-  const status = await page.evaluate(() =>
-    (window as unknown as { __kelvora: { request(o: object): Promise<unknown> } }).__kelvora
-      .request({ url: '/lift/alarm_info', method: 'GET', loading: false })
-      .then(
-        () => 'resolved',
-        (e: { statusCode?: number }) => e.statusCode,
-      ),
-  )
-  expect(status).toBe(422)
+  await navigate(page, 'navigateTo', '/pages/home/home')
+  await expect.poll(() => topRoute(page)).toBe('pages/home/home')
+  // The lift details page (package pagesA) asks for its lift when it loads: that answer ends the sign-in.
+  await force(request, {
+    path: '/api/lift/query_lift',
+    status: 422,
+    body: '{"message":"登录已过期"}',
+    times: 0,
+  })
+  await navigate(page, 'navigateTo', '/pagesA/view/liftDetails?params={"deptname":"x","name":"y","id":1001}')
   await expect.poll(() => topRoute(page)).toBe('pages/auth/login')
   await expect(page.locator('section.k-page')).toHaveCount(1)
   const left = await page.evaluate(() => {
@@ -108,10 +107,11 @@ test('a 422 from a page of an on-demand package leaves only the sign-in page and
     return [
       k.getStorageSync('accessToken'),
       k.getStorageSync('SET_ELEVATOR'),
+      k.getStorageSync('Dpassw'),
       Object.keys(localStorage).filter((x) => x.startsWith('kv:')),
     ]
   })
-  expect(left).toEqual([undefined, undefined, []])
+  expect(left).toEqual([undefined, undefined, undefined, []])
 })
 
 test('the back key pops a page, and on a tab page it leaves the app', async ({ page, request }) => {
@@ -137,9 +137,13 @@ for (const route of [
   'pagesA/common/common',
   'pagesB/view/wxhistoryAlarm/wxhistoryAlarm',
 ]) {
-  test(`the route ${route} opens by its name`, async ({ page }) => {
+  test(`the route ${route} opens by its name`, async ({ page, request }) => {
     await openApp(page)
+    // Signed in, so that a page which asks the server for its data stays open.
+    await useToken(page, await apiToken(request))
     await navigate(page, 'navigateTo', '/' + route)
     await expect.poll(() => topRoute(page)).toBe(route)
+    await page.waitForTimeout(500)
+    expect(await topRoute(page)).toBe(route)
   })
 }
