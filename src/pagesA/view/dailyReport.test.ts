@@ -1,6 +1,6 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { fakeHttp, openPage, settle, type FakeHttp, type OpenedApp } from '@/test/harness'
-import { upx2px } from '@/platform'
+import { getSystemInfoSync, upx2px } from '@/platform'
 import type { TooltipFormatter, TooltipPoint } from '@/platform/ui'
 
 // ECharts cannot draw in happy-dom: the stand-in keeps what each card hands its chart.
@@ -98,7 +98,8 @@ describe('daily report', () => {
     })
     expect(drawn.get('canvasRing')).toMatchObject({
       kind: 'ring',
-      width: w + 80,
+      // 80 px wider than the others, but never wider than its card.
+      width: Math.min(w + 80, getSystemInfoSync().windowWidth - 10),
       height: h + 12,
       legendPosition: 'top',
       fontSize: 10,

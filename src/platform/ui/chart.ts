@@ -273,14 +273,21 @@ export function buildChartOption(s: ChartSettings): EChartsCoreOption {
     animation: s.animation ?? true,
     textStyle: { fontSize },
     legend: legendOption(s, fontSize),
-    grid: { left: 8, right: 16, top: y.title ? fontSize + 16 : 16, bottom: 28, containLabel: true },
+    grid: {
+      left: 8,
+      right: 16,
+      top: y.title ? fontSize + 16 : 16,
+      // Room for a legend below the plot, only where there is one.
+      bottom: (s.legend ?? true) && s.legendPosition !== 'top' ? 28 : 8,
+      containLabel: true,
+    },
     tooltip: {
       show: s.tooltip ?? true,
-      trigger: 'axis',
+      // A column's tooltip is that of the touched column (the axis trigger finds no bar under a touch).
+      trigger: isColumn ? 'item' : 'axis',
       triggerOn: 'mousemove|click',
       confine: true,
       textStyle: { fontSize },
-      ...(isColumn ? { axisPointer: { type: 'shadow' } } : {}),
       formatter: (params: unknown) => {
         const list = (Array.isArray(params) ? params : [params]) as TooltipPoint[]
         return tooltipHtml(
