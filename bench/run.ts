@@ -347,6 +347,26 @@ async function monitorFigures(
       budget: { limit: 16, of: 'value' },
     })
     results.add({ group: g, name: 'one poll: longest task', unit: 'ms', figure: figure(m.longestTask) })
+    const parts: [keyof (typeof m.parts)[number], string][] = [
+      ['timer', "poll: the timer's task (poll sent, chart redrawn)"],
+      ['answer', 'poll: the answer handled'],
+      ['after', 'poll: frames after the answer'],
+      ['jump', "poll: the chart's frame before the next timer"],
+    ]
+    for (const [key, name] of parts)
+      results.add({ group: g, name, unit: 'ms', figure: figure(m.parts.map((p) => p[key])) })
+    const top = m.profile
+      .slice(0, 3)
+      .map((f) => `${f.fn} (${f.at}) ${(f.self / Math.max(1, m.cycle.length / 2)).toFixed(1)} ms`)
+    if (top.length)
+      results.add({
+        group: g,
+        name: 'poll: most script time per poll',
+        unit: '',
+        figure: null,
+        value: null,
+        note: top.join('; '),
+      })
     const mb = (b: number | null) => (b === null ? null : b / 1e6)
     results.add({ group: g, name: 'JS heap at poll 10', unit: 'MB', figure: null, value: mb(m.heapAt10) })
     results.add({ group: g, name: 'JS heap at poll 720', unit: 'MB', figure: null, value: mb(m.heapAt720) })

@@ -44,6 +44,7 @@ function num(v: number, unit: string): string {
   if (unit === 'MB') return v.toFixed(2)
   if (unit === '×') return v.toFixed(2)
   if (unit === '%') return v.toFixed(1)
+  if (unit === '') return String(Math.round(v))
   return v < 10 ? v.toFixed(1) : v.toFixed(0)
 }
 

@@ -34,6 +34,8 @@ export interface MonitorResult {
   /** Per sampled poll, the cycle split: clock jump to the timer (the previous redraw's chart frame), the
    * timer's task (poll sent, chart redrawn), the answer handled, and the frames after it. */
   parts: { jump: number; timer: number; answer: number; after: number }[]
+  /** Where the sampled polls spent their script time (a CPU profile): function, place, self ms. */
+  profile: { fn: string; at: string; self: number }[]
   heapAt10: number | null
   heapAt720: number | null
   failedPolls: number
@@ -42,6 +44,9 @@ export interface MonitorResult {
 const isRuntime = (r: Request) => r.url().includes(RUNTIME)
 
 async function heapUsed(cdp: import('@playwright/test').CDPSession): Promise<number> {
+  // With a debugger attached, the browser keeps every object the page has written to the console; a phone
+  // keeps none. The app logs each server answer, so without this the heap would grow by the log alone.
+  await cdp.send('Runtime.discardConsoleEntries')
   await cdp.send('HeapProfiler.collectGarbage')
   await cdp.send('HeapProfiler.collectGarbage')
   const usage = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number }
@@ -50,6 +55,30 @@ async function heapUsed(cdp: import('@playwright/test').CDPSession): Promise<num
 
 function timeStamp(page: Page, label: string): Promise<void> {
   return page.evaluate((l) => console.timeStamp(l), label)
+}
+
+interface CpuProfile {
+  nodes: { id: number; callFrame: { functionName: string; url: string; lineNumber: number } }[]
+  samples?: number[]
+  timeDeltas?: number[]
+}
+
+/** The functions with the most self time in a CPU profile. */
+function topFunctions(profile: CpuProfile, count = 12): { fn: string; at: string; self: number }[] {
+  const byNode = new Map(profile.nodes.map((n) => [n.id, n]))
+  const self = new Map<string, { fn: string; at: string; self: number }>()
+  const samples = profile.samples ?? []
+  const deltas = profile.timeDeltas ?? []
+  for (let i = 0; i < samples.length; i++) {
+    const frame = byNode.get(samples[i])?.callFrame
+    if (!frame || frame.functionName === '(idle)' || frame.functionName === '(program)') continue
+    const at = `${frame.url.split('/').pop() ?? ''}:${frame.lineNumber + 1}`
+    const key = `${frame.functionName}@${at}`
+    const entry = self.get(key) ?? { fn: frame.functionName || '(anonymous)', at, self: 0 }
+    entry.self += (deltas[i + 1] ?? deltas[i] ?? 0) / 1000
+    self.set(key, entry)
+  }
+  return [...self.values()].sort((a, b) => b.self - a.self).slice(0, count)
 }
 
 export async function monitorAtWork(
@@ -100,16 +129,20 @@ export async function monitorAtWork(
       cycle: [],
       longestTask: [],
       parts: [],
+      profile: [],
       heapAt10: null,
       heapAt720: null,
       failedPolls: 0,
     }
+    await cdp.send('Profiler.enable')
+    await cdp.send('Profiler.setSamplingInterval', { interval: 200 })
     let trace: Trace | null = null
     let tracing = false
     for (let poll = 1; poll <= polls; poll++) {
       const sample = SAMPLES.find(([from, to]) => poll >= from && poll <= to + 1)
       if (sample && !tracing && poll === sample[0]) {
         await startTrace(browser, page)
+        if (poll === SAMPLES[0][0]) await cdp.send('Profiler.start')
         tracing = true
       }
       if (tracing) await timeStamp(page, `poll-${poll}`)
@@ -126,6 +159,7 @@ export async function monitorAtWork(
       if (tracing && sample && poll === sample[1] + 1) {
         await timeStamp(page, `poll-end`)
         trace = await stopTrace(browser)
+        if (sample === SAMPLES[0]) result.profile = topFunctions((await cdp.send('Profiler.stop')).profile)
         tracing = false
         for (let p = sample[0]; p <= sample[1]; p++) {
           const from = trace.stamps.get(`poll-${p}`)
@@ -145,7 +179,7 @@ export async function monitorAtWork(
         }
       }
       if (poll === 10) result.heapAt10 = await heapUsed(cdp)
-      if (poll === polls && polls >= 720) result.heapAt720 = await heapUsed(cdp)
+      if (poll === polls) result.heapAt720 = await heapUsed(cdp)
       if (poll % 120 === 0) log(`  poll ${poll}`)
     }
     if (tracing) await browser.stopTracing().catch(() => undefined)
