@@ -43,8 +43,9 @@ async function main(): Promise<void> {
   const [serverPort, appPort, floorPort] = await freePorts(3)
 
   log('building the app and the floor page ...')
-  const appOut = join(REPO, 'dist-bench')
-  const floorOut = join(REPO, 'dist-bench-floor')
+  // BENCH_OUT_DIR lets two people measure on one machine without sharing a build.
+  const appOut = join(REPO, process.env.BENCH_OUT_DIR ?? 'dist-bench')
+  const floorOut = join(REPO, (process.env.BENCH_OUT_DIR ?? 'dist-bench') + '-floor')
   const appConfig = join(REPO, 'vite.config.ts')
   const floorConfig = join(REPO, 'bench/floor/vite.config.ts')
   process.env.KELVORA_SERVER_PORT = String(serverPort)
