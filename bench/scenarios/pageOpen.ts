@@ -38,7 +38,9 @@ export const OPENINGS: Opening[] = [
     name: 'lift row → real-time monitor',
     tap: '.lift-row__monitor',
     route: 'pagesA/view/realtimeMonitor',
-    drawn: '.monitor .head',
+    // Its body stays blank until the live address is known (four server answers later): the page is drawn
+    // when its frame is; the header and table count as its first data.
+    drawn: '.monitor',
     filled: 'tr[data-slot]',
   },
   {
