@@ -3,24 +3,44 @@
  * log can be traced back without a debugger.
  */
 
-function place(): string {
-  const stack = new Error().stack?.split('\n').slice(1) ?? []
-  // The first frame outside this module is the code that wrote the line.
-  const line = stack.find((frame) => !/platform[\\/]console\.ts/.test(frame)) ?? ''
-  const match = /(?:at\s+.*?\(|at\s+|@)(.*?)(?:\)|$)/.exec(line.trim())
-  const where = match?.[1] ?? ''
+// A frame of a stack text: "    at fn (file:line:col)" in V8, "fn@file:line:col" elsewhere.
+const FRAME = /(?:^\s*at\s+(?:.*?\()?|@)(.*?:\d+:\d+)\)?\s*$/
+
+/** The place of the code `depth` frames above this function (0 is this function itself). */
+function place(depth: number): string {
+  // A stack trace is the costly part of a log line: ask for no more frames than are needed.
+  const limit = Error.stackTraceLimit
+  Error.stackTraceLimit = depth + 1
+  const stack = new Error().stack ?? ''
+  Error.stackTraceLimit = limit
+  const frames: string[] = []
+  for (const line of stack.split('\n')) {
+    const match = FRAME.exec(line)
+    if (match) frames.push(match[1])
+  }
+  const where = frames[depth] ?? ''
   return where.replace(/^.*?\/src\//, 'src/').replace(/\?[^:]*/, '')
 }
 
 type Level = 'log' | 'warn' | 'error'
 
-function write(level: Level, args: unknown[]): void {
-  const where = place()
+function write(level: Level, args: unknown[], where: string): void {
   console[level](...args, where ? `at ${where}` : '')
 }
 
 export const log = {
-  info: (...args: unknown[]) => write('log', args),
-  warn: (...args: unknown[]) => write('warn', args),
-  error: (...args: unknown[]) => write('error', args),
+  info(...args: unknown[]): void {
+    write('log', args, place(2))
+  },
+  warn(...args: unknown[]): void {
+    write('warn', args, place(2))
+  },
+  error(...args: unknown[]): void {
+    write('error', args, place(2))
+  },
+  /** Several lines written at one place: the place is found once. */
+  lines(lines: unknown[][]): void {
+    const where = place(2)
+    for (const args of lines) write('log', args, where)
+  },
 }

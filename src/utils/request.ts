@@ -70,12 +70,14 @@ export function request<T = ApiData>(options: RequestOptions): Promise<ApiRespon
         reLaunch({ url: LOGIN_PAGE }).catch((err: unknown) => log.error(err))
       }
       if (config.debug) {
-        log.info('')
-        log.info('###', '发起请求', '-------')
-        log.info('请求接口', redactAddress(address, token))
-        log.info('请求状态', res.statusCode)
-        log.info('返回数据', redactBody(res.data))
-        log.info('###', '请求结束', '-------')
+        log.lines([
+          [''],
+          ['###', '发起请求', '-------'],
+          ['请求接口', redactAddress(address, token)],
+          ['请求状态', res.statusCode],
+          ['返回数据', redactBody(res.data)],
+          ['###', '请求结束', '-------'],
+        ])
       }
       done()
       const answer: ApiResponse<T> = { statusCode: res.statusCode, data: res.data }
@@ -85,8 +87,7 @@ export function request<T = ApiData>(options: RequestOptions): Promise<ApiRespon
     (err: unknown) => {
       log.error(err)
       if (config.debug) {
-        log.info('')
-        log.info('###', '请求失败->', redactAddress(address, token))
+        log.lines([[''], ['###', '请求失败->', redactAddress(address, token)]])
       }
       done()
       throw err
