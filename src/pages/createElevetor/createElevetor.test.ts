@@ -159,7 +159,13 @@ function byText(selector: string, text: string, root: ParentNode = page()): HTML
 
 const tab = (label: string) => click(byText('.lift-form__tab', label))
 const row = (label: string) => click(byText('.lift-form__row', label))
-const shownIn = (label: string) => byText('.lift-form__row', label)!.querySelector('input')!.value
+/** What a row of the page's own shows: its value, or the placeholder while it has none. */
+const shownIn = (label: string) => {
+  const value = byText('.lift-form__row', label)!.querySelector('.lift-form__value')!
+  return value.querySelector('.lift-form__placeholder') ? '' : (value.textContent?.trim() ?? '')
+}
+const placeholderIn = (label: string) =>
+  byText('.lift-form__row', label)!.querySelector('.lift-form__placeholder')?.textContent
 const save = () => click(byText('button', '保存'))
 const stepShown = () => byText('.lift-form__tab.is-active', '')?.textContent?.trim()
 const dialog = () =>
@@ -182,10 +188,10 @@ describe('the fields', () => {
     expect(http.callsTo('/generic/info/d_lift')).toHaveLength(1)
     expect(fieldLabels()).toEqual(['电梯名称*', '电梯编号*', '注册代码*', '救援识别码', '楼层数', '摄像头'])
     expect(app!.top()?.title).toBe('新增电梯')
-    expect(byText('.lift-form__row', '电梯坐标')!.querySelector('input')!.placeholder).toBe('点击获取')
+    expect(placeholderIn('电梯坐标')).toBe('点击获取')
     await tab('扩展信息')
     expect(stepShown()).toBe('扩展信息')
-    expect(byText('.lift-form__row', '摄像头S/N')!.querySelector('input')!.placeholder).toBe('点击扫码')
+    expect(placeholderIn('摄像头S/N')).toBe('点击扫码')
     expect(byText('.lift-form__row', '设备')!.textContent).toContain('设备*')
   })
 

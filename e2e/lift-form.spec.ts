@@ -1,0 +1,270 @@
+/**
+ * The lift form: a new lift from the list's "+" with its position, its camera scanned by a fake camera and a
+ * spare IoT device; an edit from a row's swiped-open "编辑"; the required check; the small phone.
+ */
+import { execFileSync } from 'node:child_process'
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs'
+import { createRequire } from 'node:module'
+import { resolve } from 'node:path'
+import { expect, test, type APIRequestContext, type CDPSession, type Page } from '@playwright/test'
+import { seed } from '../server/seed'
+import { SERVER, apiToken, navigate, resetServer, signIn, topRoute } from './support'
+
+const FORM = 'pages/createElevetor/createElevetor'
+const LIST = 'pages/manage/liftManage'
+const data = seed()
+const FREE_CAMERA = data.cameras.find((c) => c.lift_id === null)!
+const SPARE_DEVICE = data.devices.find((d) => d.lift_id === null)!
+// 1004 has an active camera, so its edit sends no bind.
+const WITH_CAMERA = data.lifts.find((l) => l.id === 1004)!
+const FAKE_CAMERA = resolve('test-results/fake-camera/lift-form-qr.y4m')
+// West Lake, Hangzhou: the phone's WGS-84 fix, which the form shows shifted to GCJ-02.
+const FIX = { latitude: 30.2489, longitude: 120.1389 }
+
+const form = (page: Page) => page.locator(`section.k-page[data-route="${FORM}"]`)
+const list = (page: Page) => page.locator(`section.k-page[data-route="${LIST}"]`)
+const toast = (page: Page, text: string) => page.locator('.k-toast:visible', { hasText: text })
+const field = (page: Page, label: string) =>
+  form(page)
+    .locator('.smart-input')
+    .filter({ has: page.locator('.smart-input__label', { hasText: label }) })
+const row = (page: Page, label: string) => form(page).locator('.lift-form__row', { hasText: label })
+
+async function shot(page: Page, name: string): Promise<void> {
+  await expect(page.locator('.k-loading:visible')).toHaveCount(0)
+  await page.waitForTimeout(350)
+  await page.screenshot({ path: `test-results/${name}.png` })
+}
+
+async function filmQrCode(text: string): Promise<void> {
+  const require = createRequire(import.meta.url)
+  const { prepareZXingModule, writeBarcode } = await import('zxing-wasm/full')
+  prepareZXingModule({
+    overrides: { wasmBinary: readFileSync(require.resolve('zxing-wasm/full/zxing_full.wasm')) },
+  })
+  const written = await writeBarcode(text, { format: 'QRCode', scale: 6 })
+  if (!written.image) throw new Error(written.error)
+  mkdirSync(resolve('test-results/fake-camera'), { recursive: true })
+  const png = resolve('test-results/fake-camera/lift-form-qr.png')
+  writeFileSync(png, Buffer.from(await written.image.arrayBuffer()))
+  execFileSync('ffmpeg', [
+    '-y',
+    '-loglevel',
+    'error',
+    '-loop',
+    '1',
+    '-i',
+    png,
+    '-vf',
+    'scale=360:360,pad=640:480:(ow-iw)/2:(oh-ih)/2:white,format=yuv420p',
+    '-frames:v',
+    '5',
+    '-f',
+    'yuv4mpegpipe',
+    FAKE_CAMERA,
+  ])
+}
+
+test.use({
+  geolocation: FIX,
+  permissions: ['geolocation'],
+  launchOptions: [
+    async ({ launchOptions }, use) =>
+      use({
+        ...launchOptions,
+        args: [
+          ...(launchOptions.args ?? []),
+          '--use-fake-ui-for-media-stream',
+          '--use-fake-device-for-media-stream',
+          `--use-file-for-fake-video-capture=${FAKE_CAMERA}`,
+        ],
+      }),
+    { scope: 'worker' },
+  ],
+})
+
+test.beforeAll(async () => {
+  await filmQrCode(`{SN:${FREE_CAMERA.serial},SC:${FREE_CAMERA.safe_code},DT:IPC-C22,NC:L}`)
+})
+
+test.beforeEach(async ({ page, request }) => {
+  await resetServer(request)
+  await signIn(page, request)
+  await navigate(page, 'switchTab', '/' + LIST)
+  await expect(list(page).locator('.lift-row')).toHaveCount(20)
+})
+
+async function liftsNamed(request: APIRequestContext, name: string): Promise<Record<string, unknown>[]> {
+  const token = await apiToken(request)
+  const res = await request.post(`${SERVER}/api/lift/query_lift`, {
+    headers: { Authorization: `Bearer ${token}` },
+    data: { page: 1, limit: 0, where: { name } },
+  })
+  return ((await res.json()) as { data: Record<string, unknown>[] }).data
+}
+
+async function typeInto(page: Page, label: string, value: string): Promise<void> {
+  await field(page, label).locator('input').fill(value)
+  await field(page, label).locator('input').blur()
+}
+
+/** Picks the first record of a link field's drawer; returns the label the field shows for it. */
+async function pickFirst(page: Page, label: string): Promise<string> {
+  await field(page, label).locator('.smart-input__pick').tap()
+  const card = page.locator('.smart-input__drawer:visible .st-card__body').first()
+  await expect(card).toBeVisible()
+  await card.tap()
+  await expect(page.locator('.smart-input__drawer:visible')).toHaveCount(0)
+  const shown = field(page, label).locator('.smart-input__shown')
+  await expect(shown).not.toHaveText('')
+  return ((await shown.textContent()) ?? '').trim()
+}
+
+async function openCreate(page: Page): Promise<void> {
+  // The list's first refresh holds it down for a moment; the button floats above it all the same.
+  await list(page).getByRole('button', { name: '新增电梯' }).tap()
+  await expect.poll(() => topRoute(page)).toBe(FORM)
+  await expect(field(page, '电梯名称')).toBeVisible()
+}
+
+test('a new lift with its position, a scanned camera and a spare device', async ({ page, request }) => {
+  await openCreate(page)
+  await expect(page.locator('.k-navbar:visible')).toContainText('新增电梯')
+  await typeInto(page, '电梯名称', '新城大厦1号梯')
+  await typeInto(page, '电梯编号', 'XC-01')
+  await typeInto(page, '注册代码', '31103301002026000001')
+  await typeInto(page, '安装地址', '杭州市西湖区新城路1号')
+  await typeInto(page, '楼层数', '18')
+  const firm = await pickFirst(page, '维护单位')
+  await row(page, '电梯坐标').tap()
+  await expect(row(page, '电梯坐标').locator('.lift-form__value')).toHaveText(/^30\.24\d*,120\.14\d*$/)
+  await shot(page, 'lift-form-basic')
+
+  await form(page).getByRole('button', { name: '下一步' }).tap()
+  await expect(form(page).getByRole('tab', { name: '扩展信息' })).toHaveAttribute('aria-selected', 'true')
+  await row(page, '摄像头S/N').tap()
+  await expect(row(page, '摄像头S/N').locator('.lift-form__value')).toHaveText(FREE_CAMERA.serial, {
+    timeout: 15_000,
+  })
+  await expect(page.locator('.k-scanner')).toHaveCount(0)
+
+  await row(page, '设备').tap()
+  const drawer = page.locator('.lift-form__drawer:visible')
+  await expect(drawer.locator('.lift-form__device')).toHaveCount(20)
+  await drawer.getByPlaceholder('请输入设备ID').fill(SPARE_DEVICE.name.slice(-5))
+  await drawer.getByRole('button', { name: '搜索' }).tap()
+  await expect(drawer.locator('.lift-form__device')).toHaveCount(1)
+  await expect(drawer.locator('.lift-form__device')).toContainText(SPARE_DEVICE.nickname)
+  await shot(page, 'lift-form-devices')
+  await drawer.locator('.lift-form__device').tap()
+  await expect(row(page, '设备').locator('.lift-form__value')).toHaveText(SPARE_DEVICE.name)
+  await shot(page, 'lift-form-extended')
+
+  await form(page).getByRole('button', { name: '保存' }).tap()
+  await expect(toast(page, '更新成功！')).toBeVisible()
+  await expect.poll(() => topRoute(page)).toBe(LIST)
+  const [created] = await liftsNamed(request, '新城大厦1号梯')
+  expect(created).toMatchObject({
+    code: 'XC-01',
+    floor_count: 18,
+    'useFirm.name': firm,
+    'iot_device.name': SPARE_DEVICE.name,
+    'v_imou_device.bindState': 2,
+  })
+  expect(created.latitude as number).toBeCloseTo(30.2466, 2)
+})
+
+test('a required field left empty on the first step stops a save made on the second', async ({ page }) => {
+  let sent = 0
+  page.on('request', (r) => {
+    if (r.url().includes('/api/lift/app_lift_create')) sent++
+  })
+  await openCreate(page)
+  await typeInto(page, '电梯编号', 'XC-02')
+  await form(page).getByRole('tab', { name: '扩展信息' }).tap()
+  await form(page).getByRole('button', { name: '保存' }).tap()
+  await expect(toast(page, '请输入电梯名称')).toBeVisible()
+  await expect(form(page).getByRole('tab', { name: '扩展信息' })).toHaveAttribute('aria-selected', 'true')
+  expect(sent).toBe(0)
+})
+
+// One session per page, kept open: detaching it leaves Chromium's gesture state behind (see lifts.spec.ts).
+const sessions = new WeakMap<Page, CDPSession>()
+
+async function swipeLeft(page: Page, name: string): Promise<void> {
+  const target = list(page)
+    .locator('.lift-row')
+    .filter({ has: page.locator('.lift-row__name').getByText(name, { exact: true }) })
+  await target.scrollIntoViewIfNeeded()
+  // The list's first refresh holds it down until its 3000 ms are over.
+  await expect
+    .poll(
+      () =>
+        list(page)
+          .locator('.van-pull-refresh__track')
+          .evaluate((el) => (el as HTMLElement).style.transform),
+      {
+        timeout: 6000,
+      },
+    )
+    .toBe('')
+  await page.waitForTimeout(350)
+  const box = (await target.boundingBox())!
+  let cdp = sessions.get(page)
+  if (!cdp) {
+    cdp = await page.context().newCDPSession(page)
+    sessions.set(page, cdp)
+  }
+  const y = box.y + box.height / 2
+  const x0 = box.x + box.width / 2
+  const point = (x: number) => [{ x, y, id: 1 }]
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point(x0) })
+  for (let i = 1; i <= 6; i++)
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: point(x0 - 20 * i) })
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+  await page.waitForTimeout(500)
+  await target.getByRole('button', { name: '编辑' }).tap()
+}
+
+test('an edit from the swiped row: the stored lift, its device, a new name, and back on the list', async ({
+  page,
+  request,
+}) => {
+  let binds = 0
+  page.on('request', (r) => {
+    if (r.url().includes('/api/lift/scan_code_bind')) binds++
+  })
+  await swipeLeft(page, WITH_CAMERA.name)
+  await expect.poll(() => topRoute(page)).toBe(FORM)
+  await expect(page.locator('.k-navbar:visible')).toContainText('修改电梯')
+  await expect(field(page, '电梯名称').locator('input')).toHaveValue(WITH_CAMERA.name)
+  await typeInto(page, '电梯名称', WITH_CAMERA.name + '（改）')
+  await form(page).getByRole('tab', { name: '扩展信息' }).tap()
+  const device = data.devices.find((d) => d.lift_id === WITH_CAMERA.id)!
+  await expect(row(page, '设备').locator('.lift-form__value')).toHaveText(device.name)
+  await expect(row(page, '摄像头S/N').locator('.lift-form__placeholder')).toHaveCount(0)
+  await shot(page, 'lift-form-edit')
+  await form(page).getByRole('button', { name: '保存' }).tap()
+  await expect(toast(page, '修改成功！')).toBeVisible()
+  await expect.poll(() => topRoute(page), { timeout: 5000 }).toBe(LIST)
+  expect(await liftsNamed(request, WITH_CAMERA.name + '（改）')).toHaveLength(1)
+  expect(binds).toBe(0)
+})
+
+test.describe('on a small phone', () => {
+  test.use({ viewport: { width: 320, height: 568 } })
+
+  test('both steps and the drawer fit 320 px', async ({ page }) => {
+    await openCreate(page)
+    const overflow = () => form(page).evaluate((el) => el.scrollWidth - el.clientWidth)
+    expect(await overflow()).toBeLessThanOrEqual(0)
+    await shot(page, 'lift-form-320-basic')
+    await form(page).getByRole('tab', { name: '扩展信息' }).tap()
+    expect(await overflow()).toBeLessThanOrEqual(0)
+    await row(page, '设备').tap()
+    await expect(page.locator('.lift-form__drawer:visible .lift-form__device')).toHaveCount(20)
+    await shot(page, 'lift-form-320-drawer')
+    await page.locator('.lift-form__drawer-close').tap()
+    await expect(page.locator('.lift-form__drawer:visible')).toHaveCount(0)
+  })
+})
