@@ -67,7 +67,7 @@ export default defineConfig({
       stderr: 'pipe',
     },
     {
-      command: `vite preview --outDir dist-e2e --port ${APP_PORT} --strictPort --bypass-lock`,
+      command: `vite preview --outDir ${process.env.KELVORA_OUT_DIR ?? 'dist-e2e'} --port ${APP_PORT} --strictPort --bypass-lock`,
       env: { KELVORA_SERVER_PORT: String(SERVER_PORT), KELVORA_PORT: String(APP_PORT) },
       url: `http://127.0.0.1:${APP_PORT}/`,
       reuseExistingServer: false,

@@ -1,14 +1,32 @@
 /** The route table, the tab bar and the window settings. The first route is the entry page. */
 import type { PageLoader, RouteDef, ShellConfig, TabBarDef } from '@/platform'
+import LoginPage from './pages/auth/login.vue'
 
 export const ENTRY_PAGE = 'pages/auth/login'
 
 export const routes: RouteDef[] = [
-  { path: 'pages/auth/login', title: '登录', exitOnBack: true },
+  { path: 'pages/auth/login', title: '登录', exitOnBack: true, prefetch: ['pages/home/home'] },
   { path: 'pages/users/user', title: '个人中心', ownNavBar: true, exitOnBack: true },
-  { path: 'pages/home/home', title: 'Kelvora', ownNavBar: true },
-  { path: 'pages/manage/liftManage', title: '电梯管理', ownNavBar: true, exitOnBack: true },
-  { path: 'pages/message/messageCenter', title: '信息中心', ownNavBar: true, exitOnBack: true },
+  {
+    path: 'pages/home/home',
+    title: 'Kelvora',
+    ownNavBar: true,
+    prefetch: ['pages/manage/liftManage', 'pages/message/messageCenter'],
+  },
+  {
+    path: 'pages/manage/liftManage',
+    title: '电梯管理',
+    ownNavBar: true,
+    exitOnBack: true,
+    prefetch: ['pagesA/view/realtimeMonitor'],
+  },
+  {
+    path: 'pages/message/messageCenter',
+    title: '信息中心',
+    ownNavBar: true,
+    exitOnBack: true,
+    prefetch: ['pages/message/alarmDetails'],
+  },
   { path: 'pages/location/location-center', title: '位置中心', ownNavBar: true, exitOnBack: true },
   { path: 'pages/maintenance/maintenance', title: '维保信息' },
   { path: 'pages/motAttention/motAttention', title: '年检提醒' },
@@ -76,15 +94,17 @@ export const MESSAGE_TAB_INDEX = 1
 // Every route's page is the component at the same path under src/, loaded on first use.
 const modules = import.meta.glob<{ default: import('vue').Component }>([
   './pages/**/*.vue',
+  '!./pages/auth/login.vue',
   './pagesA/**/*.vue',
   './pagesB/**/*.vue',
 ])
 
 function loaders(): Record<string, PageLoader> {
-  const out: Record<string, PageLoader> = {}
+  // The entry page comes with the entry chunk: at launch nothing waits for a second round trip to draw it.
+  const out: Record<string, PageLoader> = { [ENTRY_PAGE]: () => Promise.resolve({ default: LoginPage }) }
   for (const route of routes) {
     const load = modules[`./${route.path}.vue`]
-    if (load) out[route.path] = load
+    if (load && !out[route.path]) out[route.path] = load
   }
   return out
 }

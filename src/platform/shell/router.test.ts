@@ -32,6 +32,7 @@ import {
 import type { ShellConfig } from './types'
 
 const events: string[] = []
+const loads: string[] = []
 let keepOnBack = false
 
 function page(name: string) {
@@ -60,7 +61,7 @@ const config: ShellConfig = {
     { path: 'p/tabA', title: 'A', exitOnBack: true, ownNavBar: true },
     { path: 'p/tabB', title: 'B', exitOnBack: true, ownNavBar: true },
     { path: 'p/home', title: 'Home', ownNavBar: true },
-    { path: 'p/detail', title: '详情' },
+    { path: 'p/detail', title: '详情', prefetch: ['p/keeper', 'p/nowhere'] },
     { path: 'p/keeper', title: 'Keeper' },
     { path: 'p/refresher', title: 'Refresher', pullDownRefresh: true },
   ],
@@ -73,7 +74,15 @@ const config: ShellConfig = {
       { pagePath: 'p/tabB', text: 'B', iconPath: 'b.png', selectedIconPath: 'b1.png' },
     ],
   },
-  loaders: Object.fromEntries(names.map((n) => [`p/${n}`, async () => ({ default: page(n) })])),
+  loaders: Object.fromEntries(
+    names.map((n) => [
+      `p/${n}`,
+      async () => {
+        loads.push(n)
+        return { default: page(n) }
+      },
+    ]),
+  ),
 }
 
 const leave = vi.fn()
@@ -250,5 +259,22 @@ describe('page events', () => {
     expect(events.filter((e) => e === 'refresher:pullDown')).toHaveLength(2)
     firePageEvent(topPage()!, 'reachBottom')
     expect(events).toContain('refresher:reachBottom')
+  })
+})
+
+describe('prefetch', () => {
+  it('fetches the code of the pages a page names once the phone is idle, once', async () => {
+    const idle: (() => void)[] = []
+    vi.stubGlobal('requestIdleCallback', (fn: () => void) => idle.push(fn))
+    loads.length = 0
+    await navigateTo({ url: '/p/detail' })
+    await flush()
+    expect(loads).toEqual(['detail'])
+    idle.forEach((fn) => fn())
+    expect(loads).toEqual(['detail', 'keeper'])
+    navigateBack()
+    await navigateTo({ url: '/p/detail' })
+    await flush()
+    expect(idle).toHaveLength(1)
   })
 })

@@ -55,6 +55,7 @@ export function configure(
   state.stack = []
   state.tabs = {}
   state.badges = {}
+  prefetched.clear()
 }
 
 function cfg(): ShellConfig {
@@ -251,6 +252,29 @@ export function pageMounted(page: PageEntry): void {
   if (!page.started) page.start()
   page.ready = true
   callHooks(page, 'ready')
+  if (page.def.prefetch?.length) prefetchWhenIdle(page.def.prefetch)
+}
+
+const prefetched = new Set<string>()
+
+/**
+ * Fetches the code of pages the user is likely to open next, once the phone has nothing else to do, so
+ * that opening them does not wait for their chunk to arrive and compile.
+ */
+function prefetchWhenIdle(routes: string[]): void {
+  const todo = routes.filter((r) => !prefetched.has(r) && cfg().loaders[r])
+  if (todo.length === 0) return
+  for (const r of todo) prefetched.add(r)
+  const run = () => {
+    for (const r of todo)
+      cfg()
+        .loaders[r]()
+        .catch(() => prefetched.delete(r))
+  }
+  const idle = (globalThis as { requestIdleCallback?: (fn: () => void, o?: { timeout: number }) => number })
+    .requestIdleCallback
+  if (idle) idle(run, { timeout: 3000 })
+  else setTimeout(run, 1500)
 }
 
 export function firePageEvent(page: PageEntry, name: 'pullDownRefresh' | 'reachBottom'): void {

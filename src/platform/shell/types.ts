@@ -18,6 +18,8 @@ export interface RouteDef {
   native?: boolean
   /** Entering the route loads the main package in the background. */
   preloadMain?: boolean
+  /** Routes usually opened from this page: their code is fetched while the phone is idle after it is drawn. */
+  prefetch?: string[]
 }
 
 export interface TabItem {
