@@ -71,7 +71,8 @@ export function genericRoutes({ state }: Deps): Hono<AppEnv> {
   routes.post('/create/:model', async (c) => {
     const def = model(c.req.param('model'))
     if (!metadata(def, c.get('user')).acl.createEnabled) throw new HttpError(403, '没有新增权限')
-    const table = state.db[def.table] as Row[]
+    // Every table holds plain records; this route writes them by column name.
+    const table = state.db[def.table] as unknown as Row[]
     const record = { ...def.defaults, ...writable(def, table, await readJson(c), 'createEnabled') }
     checkRequired(def, record, 'createEnabled')
     const id = table.reduce((max, row) => Math.max(max, Number(row.id) || 0), 0) + 1
@@ -87,7 +88,8 @@ export function genericRoutes({ state }: Deps): Hono<AppEnv> {
     if (!metadata(def, c.get('user')).acl.updateEnabled) throw new HttpError(403, '没有修改权限')
     const body = await readJson(c)
     if (!def.rows(state.db).some((row) => sameId(row.id, body.id))) throw new HttpError(404, '记录不存在')
-    const table = state.db[def.table] as Row[]
+    // Every table holds plain records; this route writes them by column name.
+    const table = state.db[def.table] as unknown as Row[]
     const stored = table.find((row) => sameId(row.id, body.id)) as Row
     const changes = writable(def, table, body, 'updateEnabled')
     checkRequired(def, { ...stored, ...changes }, 'updateEnabled')
