@@ -44,6 +44,8 @@ async function main(): Promise<void> {
       app.component('page-foot', PageFoot)
     },
   })
+  // The entry page is up: now fetch what draws modals and toasts, before the first one is asked for.
+  void platform.preloadDialogs()
 }
 
 main().catch((err: unknown) => console.error(err))

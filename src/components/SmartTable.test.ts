@@ -1,11 +1,14 @@
 import { mount, type VueWrapper } from '@vue/test-utils'
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import { hideToast, initStorage } from '@/platform'
+import { hideToast, initStorage, preloadDialogs } from '@/platform'
 import { PROTECTED_KEYS } from '@/utils/cache'
 import type { ModelMetadata } from '@/utils/metadata'
 import { fakeHttp, settle, type FakeHttp } from '@/test/harness'
 import SmartTable from './SmartTable.vue'
 import type { Menu } from './smart/table'
+
+// Toasts draw at once once their code has arrived.
+beforeAll(() => preloadDialogs())
 
 function meta(overrides: Partial<ModelMetadata> = {}): ModelMetadata {
   return {

@@ -1,13 +1,9 @@
 /**
- * Modal, toast and loading indicator, drawn with Vant. Toasts and the loading indicator are separate
- * instances, so hiding the indicator never takes a message toast down with it.
+ * Modal, toast and loading indicator. Their drawing (Vant's dialog and toast, with their styles) loads on
+ * first use or when the phone is idle after start, so the sign-in page draws without waiting for it. Calls
+ * made before it has arrived take effect when it does: the last toast asked for, the loading indicator if
+ * it is still wanted, every modal in turn.
  */
-import { allowMultipleToast, showDialog, showToast as vantToast, showLoadingToast } from 'vant'
-import 'vant/es/dialog/style'
-import 'vant/es/toast/style'
-import './dialogs.css'
-
-allowMultipleToast()
 
 export interface ModalOptions {
   title?: string
@@ -24,22 +20,6 @@ export interface ModalResult {
   cancel: boolean
 }
 
-export function showModal(options: ModalOptions): Promise<ModalResult> {
-  return showDialog({
-    title: options.title || undefined,
-    message: options.content ?? '',
-    showCancelButton: options.showCancel ?? true,
-    cancelButtonText: options.cancelText ?? '取消',
-    confirmButtonText: options.confirmText ?? '确定',
-    confirmButtonColor: options.confirmColor,
-    cancelButtonColor: options.cancelColor,
-    className: 'k-modal',
-  }).then(
-    () => ({ confirm: true, cancel: false }),
-    () => ({ confirm: false, cancel: true }),
-  )
-}
-
 export type ToastIcon = 'none' | 'success' | 'error' | 'loading'
 
 export interface ToastOptions {
@@ -48,41 +28,48 @@ export interface ToastOptions {
   duration?: number
 }
 
-let lastToast: { close: () => void } | null = null
+type View = typeof import('./dialogsView')
+
+let view: View | null = null
+let arriving: Promise<View> | null = null
+
+function load(): Promise<View> {
+  arriving ??= import('./dialogsView').then((m) => (view = m))
+  return arriving
+}
+
+/** Fetches the drawing code now (start-up calls it once the first page is drawn). */
+export function preloadDialogs(): Promise<void> {
+  return load().then(() => undefined)
+}
+
+export function showModal(options: ModalOptions): Promise<ModalResult> {
+  return load().then((v) => v.showModal(options))
+}
+
+// A toast replaces the one before it, also while the drawing code is still on its way.
+let toastAsked = 0
 
 export function showToast(options: ToastOptions): void {
-  const icon = options.icon ?? 'success'
-  // A new message replaces the one on screen, as a phone's toast does.
-  lastToast?.close()
-  const type =
-    icon === 'success' ? 'success' : icon === 'error' ? 'fail' : icon === 'loading' ? 'loading' : 'text'
-  lastToast = vantToast({
-    message: options.title,
-    type,
-    duration: options.duration ?? 1500,
-    forbidClick: false,
-    className: 'k-toast',
-  })
+  const asked = ++toastAsked
+  if (view) view.showToast(options)
+  else void load().then((v) => asked === toastAsked && v.showToast(options))
 }
 
 export function hideToast(): void {
-  lastToast?.close()
-  lastToast = null
+  toastAsked++
+  view?.hideToast()
 }
 
-let loading: { close: () => void } | null = null
+let loadingWanted: { title: string } | null = null
 
 export function showLoading(options: { title: string }): void {
-  loading?.close()
-  loading = showLoadingToast({
-    message: options.title,
-    duration: 0,
-    forbidClick: false,
-    className: 'k-loading',
-  })
+  loadingWanted = options
+  if (view) view.showLoading(options)
+  else void load().then((v) => loadingWanted === options && v.showLoading(options))
 }
 
 export function hideLoading(): void {
-  loading?.close()
-  loading = null
+  loadingWanted = null
+  view?.hideLoading()
 }

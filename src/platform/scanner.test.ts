@@ -10,6 +10,8 @@ vi.mock('./scannerDecoder', async (importOriginal) => {
 })
 
 const { scanCode } = await import('./scanner')
+// Toasts draw at once once their code has arrived.
+await (await import('./dialogs')).preloadDialogs()
 const { SCAN_FORMATS } = await import('./scannerView')
 
 /** A camera that plays nothing; its tracks record whether they were stopped. */

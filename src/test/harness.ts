@@ -14,7 +14,16 @@ import { createPinia, setActivePinia, type Pinia } from 'pinia'
 import { createApp, h, nextTick, type App } from 'vue'
 import { vi } from 'vitest'
 import { shellConfig, tabBar } from '@/pages'
-import { initStorage, navigateTo, reLaunch, shellState, switchTab, topPage, type PageEntry } from '@/platform'
+import {
+  initStorage,
+  navigateTo,
+  preloadDialogs,
+  reLaunch,
+  shellState,
+  switchTab,
+  topPage,
+  type PageEntry,
+} from '@/platform'
 import { configure } from '@/platform/shell/router'
 import PageShell from '@/platform/shell/PageShell.vue'
 import { PROTECTED_KEYS } from '@/utils/cache'
@@ -154,6 +163,8 @@ export async function openPage(
     await initStorage({ protectedKeys: PROTECTED_KEYS })
     storageReady = true
   }
+  // Toasts and modals draw at once in tests, as they do on a phone once their code has arrived.
+  await preloadDialogs()
   configure(shellConfig)
   const pinia = createPinia()
   setActivePinia(pinia)
