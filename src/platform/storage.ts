@@ -54,7 +54,7 @@ function openDb(): Promise<IDBDatabase> {
   })
 }
 
-async function loadMasterKey(database: IDBDatabase): Promise<CryptoKey> {
+async function readMasterKey(database: IDBDatabase): Promise<CryptoKey | null> {
   const existing = await request(database.transaction(KEY_STORE).objectStore(KEY_STORE).get(MASTER_KEY))
   if (
     existing instanceof CryptoKey ||
@@ -62,8 +62,15 @@ async function loadMasterKey(database: IDBDatabase): Promise<CryptoKey> {
   ) {
     return existing as CryptoKey
   }
+  return null
+}
+
+/** The master key, made on the first protected write rather than at start, where it would delay the app. */
+async function masterKey(database: IDBDatabase): Promise<CryptoKey> {
+  if (cryptoKey) return cryptoKey
   const key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt'])
   await request(database.transaction(KEY_STORE, 'readwrite').objectStore(KEY_STORE).put(key, MASTER_KEY))
+  cryptoKey = key
   return key
 }
 
@@ -72,13 +79,10 @@ interface Sealed {
   data: ArrayBuffer
 }
 
-async function seal(text: string): Promise<Sealed> {
+async function seal(database: IDBDatabase, text: string): Promise<Sealed> {
+  const key = await masterKey(database)
   const iv = crypto.getRandomValues(new Uint8Array(12))
-  const data = await crypto.subtle.encrypt(
-    { name: 'AES-GCM', iv },
-    cryptoKey!,
-    new TextEncoder().encode(text),
-  )
+  const data = await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, key, new TextEncoder().encode(text))
   return { iv, data }
 }
 
@@ -100,7 +104,9 @@ export async function initStorage(options: StorageOptions): Promise<void> {
   if (typeof indexedDB === 'undefined' || !globalThis.crypto?.subtle) return
   try {
     db = await openDb()
-    cryptoKey = await loadMasterKey(db)
+    cryptoKey = await readMasterKey(db)
+    // Without a key nothing was ever sealed: there is nothing to read back.
+    if (!cryptoKey) return
     const store = db.transaction(VALUE_STORE).objectStore(VALUE_STORE)
     // Both reads are asked for before either is awaited, while the transaction is still active.
     const [keys, values] = (await Promise.all([request(store.getAllKeys()), request(store.getAll())])) as [
@@ -128,12 +134,12 @@ type Step = (store: IDBObjectStore) => IDBRequest
  * Queues one change of the persisted area. `prepare` does the slow work (encryption) first: a transaction
  * closes itself as soon as it waits on anything but its own requests.
  */
-function persist(prepare: () => Promise<Step>): void {
+function persist(prepare: (database: IDBDatabase) => Promise<Step>): void {
   const database = db
-  if (!database || !cryptoKey) return
+  if (!database) return
   persistQueue = persistQueue
     .then(async () => {
-      const step = await prepare()
+      const step = await prepare(database)
       const tx = database.transaction(VALUE_STORE, 'readwrite')
       step(tx.objectStore(VALUE_STORE))
       await new Promise<void>((resolve, reject) => {
@@ -165,8 +171,8 @@ export function getStorageSync(key: string): string | undefined {
 export function setStorageSync(key: string, value: string): void {
   if (protectedKeys.has(key)) {
     secrets.set(key, value)
-    persist(async () => {
-      const sealed = await seal(value)
+    persist(async (database) => {
+      const sealed = await seal(database, value)
       return (store) => store.put(sealed, key)
     })
     return
