@@ -11,6 +11,9 @@ import { PROTECTED_KEYS } from './utils/cache'
 import { request } from './utils/request'
 
 async function main(): Promise<void> {
+  // What draws modals and toasts is not needed to draw the sign-in page: fetch it beside the start-up, so it
+  // is there by the first toast without holding the first paint up.
+  void platform.preloadDialogs()
   // Whatever the pages read from the local store must be in memory before the entry page opens.
   await platform.initStorage({ protectedKeys: PROTECTED_KEYS })
   platform.setAppFacts({
@@ -44,8 +47,6 @@ async function main(): Promise<void> {
       app.component('page-foot', PageFoot)
     },
   })
-  // The entry page is up: now fetch what draws modals and toasts, before the first one is asked for.
-  void platform.preloadDialogs()
 }
 
 main().catch((err: unknown) => console.error(err))
