@@ -50,10 +50,14 @@ export function hideToast(): void {
   lastToast = null
 }
 
-let loading: { close: () => void } | null = null
+let loading: { close: () => void; message?: unknown } | null = null
 
+// A show while the indicator is up keeps the one on screen instead of fading it out and another in.
 export function showLoading(options: { title: string }): void {
-  loading?.close()
+  if (loading) {
+    loading.message = options.title
+    return
+  }
   loading = showLoadingToast({
     message: options.title,
     duration: 0,
