@@ -2,12 +2,9 @@
  * The account pages: the user centre tab, the password reset by SMS code, the About page with the agreement
  * and the policy, sign-out, and camera activation through a fake camera that shows a camera's QR code.
  */
-import { execFileSync } from 'node:child_process'
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs'
-import { createRequire } from 'node:module'
-import { resolve } from 'node:path'
 import { expect, test, type Page } from '@playwright/test'
 import { seed } from '../server/seed'
+import { cameraQrText, fakeCameraFilm, fakeCameraLaunch, filmQrCode } from './camera'
 import {
   DEMO,
   SERVER,
@@ -186,58 +183,16 @@ test.describe('signed in', () => {
 
 // The seeded camera that is bound to a lift and waits for activation (the seed is the same every run).
 const pending = seed().cameras.find((c) => c.bindState === 2 && c.lift_id !== null)!
-const FAKE_CAMERA = resolve('test-results/fake-camera/camera-qr.y4m')
-
-/** Makes the fake camera's film: a few frames of the camera's QR code on a white ground. */
-async function filmQrCode(text: string): Promise<void> {
-  const require = createRequire(import.meta.url)
-  const { prepareZXingModule, writeBarcode } = await import('zxing-wasm/full')
-  prepareZXingModule({
-    overrides: { wasmBinary: readFileSync(require.resolve('zxing-wasm/full/zxing_full.wasm')) },
-  })
-  const written = await writeBarcode(text, { format: 'QRCode', scale: 6 })
-  if (!written.image) throw new Error(written.error)
-  mkdirSync(resolve('test-results/fake-camera'), { recursive: true })
-  const png = resolve('test-results/fake-camera/camera-qr.png')
-  writeFileSync(png, Buffer.from(await written.image.arrayBuffer()))
-  execFileSync('ffmpeg', [
-    '-y',
-    '-loglevel',
-    'error',
-    '-loop',
-    '1',
-    '-i',
-    png,
-    '-vf',
-    'scale=360:360,pad=640:480:(ow-iw)/2:(oh-ih)/2:white,format=yuv420p',
-    '-frames:v',
-    '5',
-    '-f',
-    'yuv4mpegpipe',
-    FAKE_CAMERA,
-  ])
-}
+const FAKE_CAMERA = fakeCameraFilm('camera-qr')
 
 // The project's browser settings with a camera that films a camera's QR code and asks no permission (for
 // the whole file: a browser option cannot change within it). Its film is made before the first test.
 test.use({
-  launchOptions: [
-    async ({ launchOptions }, use) =>
-      use({
-        ...launchOptions,
-        args: [
-          ...(launchOptions.args ?? []),
-          '--use-fake-ui-for-media-stream',
-          '--use-fake-device-for-media-stream',
-          `--use-file-for-fake-video-capture=${FAKE_CAMERA}`,
-        ],
-      }),
-    { scope: 'worker' },
-  ],
+  launchOptions: fakeCameraLaunch(FAKE_CAMERA),
 })
 
 test.beforeAll(async () => {
-  await filmQrCode(`{SN:${pending.serial},SC:${pending.safe_code},DT:IPC-C22,NC:L}`)
+  await filmQrCode(FAKE_CAMERA, cameraQrText(pending))
 })
 
 test.describe('camera activation with a fake camera', () => {

@@ -2,12 +2,9 @@
  * The camera binding page: reached from the monitor of a lift without a camera, a camera bound by typing its
  * serial number and safety code or by scanning its QR code with a fake camera, refusals, and the small phone.
  */
-import { execFileSync } from 'node:child_process'
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs'
-import { createRequire } from 'node:module'
-import { resolve } from 'node:path'
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
 import { seed } from '../server/seed'
+import { cameraQrText, fakeCameraFilm, fakeCameraLaunch, filmQrCode } from './camera'
 import { SERVER, apiToken, navigate, resetServer, signIn, topRoute } from './support'
 
 const BIND = 'pages/bindCamera/bindCamera'
@@ -16,7 +13,7 @@ const LIST = 'pages/manage/liftManage'
 const data = seed()
 const NO_CAMERA = data.lifts.find((l) => l.id === 1003)!
 const [FREE, OTHER_FREE] = data.cameras.filter((c) => c.lift_id === null)
-const FAKE_CAMERA = resolve('test-results/fake-camera/bind-qr.y4m')
+const FAKE_CAMERA = fakeCameraFilm('bind-qr')
 
 const bindPage = (page: Page) => page.locator(`section.k-page[data-route="${BIND}"]`)
 const toast = (page: Page, text: string) => page.locator('.k-toast:visible', { hasText: text })
@@ -27,55 +24,13 @@ async function shot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: `test-results/${name}.png` })
 }
 
-/** Makes the fake camera's film: a few frames of a camera's QR code on a white ground. */
-async function filmQrCode(text: string): Promise<void> {
-  const require = createRequire(import.meta.url)
-  const { prepareZXingModule, writeBarcode } = await import('zxing-wasm/full')
-  prepareZXingModule({
-    overrides: { wasmBinary: readFileSync(require.resolve('zxing-wasm/full/zxing_full.wasm')) },
-  })
-  const written = await writeBarcode(text, { format: 'QRCode', scale: 6 })
-  if (!written.image) throw new Error(written.error)
-  mkdirSync(resolve('test-results/fake-camera'), { recursive: true })
-  const png = resolve('test-results/fake-camera/bind-qr.png')
-  writeFileSync(png, Buffer.from(await written.image.arrayBuffer()))
-  execFileSync('ffmpeg', [
-    '-y',
-    '-loglevel',
-    'error',
-    '-loop',
-    '1',
-    '-i',
-    png,
-    '-vf',
-    'scale=360:360,pad=640:480:(ow-iw)/2:(oh-ih)/2:white,format=yuv420p',
-    '-frames:v',
-    '5',
-    '-f',
-    'yuv4mpegpipe',
-    FAKE_CAMERA,
-  ])
-}
-
 // A camera that films a free camera's QR code and asks no permission, for the whole file.
 test.use({
-  launchOptions: [
-    async ({ launchOptions }, use) =>
-      use({
-        ...launchOptions,
-        args: [
-          ...(launchOptions.args ?? []),
-          '--use-fake-ui-for-media-stream',
-          '--use-fake-device-for-media-stream',
-          `--use-file-for-fake-video-capture=${FAKE_CAMERA}`,
-        ],
-      }),
-    { scope: 'worker' },
-  ],
+  launchOptions: fakeCameraLaunch(FAKE_CAMERA),
 })
 
 test.beforeAll(async () => {
-  await filmQrCode(`{SN:${FREE.serial},SC:${FREE.safe_code},DT:IPC-C22,NC:L}`)
+  await filmQrCode(FAKE_CAMERA, cameraQrText(FREE))
 })
 
 test.beforeEach(async ({ page, request }) => {

@@ -2,12 +2,9 @@
  * The lift form: a new lift from the list's "+" with its position, its camera scanned by a fake camera and a
  * spare IoT device; an edit from a row's swiped-open "编辑"; the required check; the small phone.
  */
-import { execFileSync } from 'node:child_process'
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs'
-import { createRequire } from 'node:module'
-import { resolve } from 'node:path'
 import { expect, test, type APIRequestContext, type CDPSession, type Page } from '@playwright/test'
 import { seed } from '../server/seed'
+import { cameraQrText, fakeCameraFilm, fakeCameraLaunch, filmQrCode } from './camera'
 import { SERVER, apiToken, navigate, resetServer, signIn, topRoute } from './support'
 
 const FORM = 'pages/createElevetor/createElevetor'
@@ -17,7 +14,7 @@ const FREE_CAMERA = data.cameras.find((c) => c.lift_id === null)!
 const SPARE_DEVICE = data.devices.find((d) => d.lift_id === null)!
 // 1004 has an active camera, so its edit sends no bind.
 const WITH_CAMERA = data.lifts.find((l) => l.id === 1004)!
-const FAKE_CAMERA = resolve('test-results/fake-camera/lift-form-qr.y4m')
+const FAKE_CAMERA = fakeCameraFilm('lift-form-qr')
 // West Lake, Hangzhou: the phone's WGS-84 fix, which the form shows shifted to GCJ-02.
 const FIX = { latitude: 30.2489, longitude: 120.1389 }
 
@@ -36,55 +33,14 @@ async function shot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: `test-results/${name}.png` })
 }
 
-async function filmQrCode(text: string): Promise<void> {
-  const require = createRequire(import.meta.url)
-  const { prepareZXingModule, writeBarcode } = await import('zxing-wasm/full')
-  prepareZXingModule({
-    overrides: { wasmBinary: readFileSync(require.resolve('zxing-wasm/full/zxing_full.wasm')) },
-  })
-  const written = await writeBarcode(text, { format: 'QRCode', scale: 6 })
-  if (!written.image) throw new Error(written.error)
-  mkdirSync(resolve('test-results/fake-camera'), { recursive: true })
-  const png = resolve('test-results/fake-camera/lift-form-qr.png')
-  writeFileSync(png, Buffer.from(await written.image.arrayBuffer()))
-  execFileSync('ffmpeg', [
-    '-y',
-    '-loglevel',
-    'error',
-    '-loop',
-    '1',
-    '-i',
-    png,
-    '-vf',
-    'scale=360:360,pad=640:480:(ow-iw)/2:(oh-ih)/2:white,format=yuv420p',
-    '-frames:v',
-    '5',
-    '-f',
-    'yuv4mpegpipe',
-    FAKE_CAMERA,
-  ])
-}
-
 test.use({
   geolocation: FIX,
   permissions: ['geolocation'],
-  launchOptions: [
-    async ({ launchOptions }, use) =>
-      use({
-        ...launchOptions,
-        args: [
-          ...(launchOptions.args ?? []),
-          '--use-fake-ui-for-media-stream',
-          '--use-fake-device-for-media-stream',
-          `--use-file-for-fake-video-capture=${FAKE_CAMERA}`,
-        ],
-      }),
-    { scope: 'worker' },
-  ],
+  launchOptions: fakeCameraLaunch(FAKE_CAMERA),
 })
 
 test.beforeAll(async () => {
-  await filmQrCode(`{SN:${FREE_CAMERA.serial},SC:${FREE_CAMERA.safe_code},DT:IPC-C22,NC:L}`)
+  await filmQrCode(FAKE_CAMERA, cameraQrText(FREE_CAMERA))
 })
 
 test.beforeEach(async ({ page, request }) => {
