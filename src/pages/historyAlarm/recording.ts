@@ -1,6 +1,7 @@
 /**
- * Reading an alarm's recordings: the alarm time, the recording answer of `getVideo` and the play options
- * the video cloud's playback views take. Shared by the alarm-recording player and the alarm clip page.
+ * Reading an alarm's recordings: the alarm the page is opened for, the query of `getVideo` around its time,
+ * the recording answer and the play options the video cloud's playback views take. Shared by the
+ * alarm-recording player and the alarm clip page.
  */
 import type { PlaybackOptions } from '@/platform/native'
 
@@ -49,6 +50,42 @@ export function alarmTimeMs(value: unknown): number {
 /** A recording's "2024-05-11 08:54:21" as local time, in epoch milliseconds, or NaN. */
 export function recordTimeMs(value: unknown): number {
   return readLocal(text(value).replace(/-/g, '/'))
+}
+
+/** The alarm a recording page is opened for, from the page's `params`. */
+export interface AlarmParams {
+  // Sent on as the alarm details page gave it (a number or a text).
+  id: unknown
+  time: string
+  floor_prop: string
+}
+
+/** Reads a recording page's `params` JSON text; what is missing or unreadable stays empty. */
+export function readAlarmParams(params: string | undefined): AlarmParams {
+  let parsed: unknown
+  try {
+    parsed = JSON.parse(params ?? '')
+  } catch {
+    parsed = null
+  }
+  const obj = record(parsed) ?? {}
+  return { id: obj.id, time: text(obj.time), floor_prop: text(obj.floor_prop) }
+}
+
+/** The `getVideo` query of the recordings `windowMs` either side of the alarm. */
+export interface RecordingQuery {
+  alarmId: unknown
+  beginTime: number
+  endTime: number
+  queryRange: string
+}
+
+/** The query for an alarm; null without an alarm id or with a time that cannot be read, so nothing is asked. */
+export function recordingQuery(alarmId: unknown, alarmTime: string, windowMs: number): RecordingQuery | null {
+  if (!text(alarmId) || !alarmTime) return null
+  const t = alarmTimeMs(alarmTime)
+  if (!Number.isFinite(t)) return null
+  return { alarmId, beginTime: t - windowMs, endTime: t + windowMs, queryRange: '1-20' }
 }
 
 /** Epoch milliseconds as the whole epoch seconds the playback views take, a decimal text. */
