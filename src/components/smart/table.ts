@@ -5,6 +5,7 @@
 import {
   acl,
   dictEntries,
+  formatCellValue,
   isOn,
   type ActionFlag,
   type ColumnMeta,
@@ -129,4 +130,13 @@ export function shownText(value: unknown): string {
     }
   }
   return String(value)
+}
+
+/** What a card line or the record sheet shows for a column of a record: its formatted value, as text. */
+export function cellText(
+  column: ColumnMeta,
+  record: Row | null | undefined,
+  metadata: ModelMetadata | null | undefined,
+): string {
+  return shownText(formatCellValue(column.prop ?? column.name, record, metadata))
 }
