@@ -147,7 +147,9 @@ test('a refused delete keeps the row and says why', async ({ page, request }) =>
   await swipeLeft(page, 0)
   await rows(page).first().getByRole('button', { name: '删除' }).tap()
   await page.locator('.van-dialog:visible').getByRole('button', { name: '删除' }).tap()
-  await expect(page.locator('.van-toast.k-toast:visible').last()).toContainText('该电梯有未处理的告警，不能删除')
+  await expect(page.locator('.van-toast.k-toast:visible').last()).toContainText(
+    '该电梯有未处理的告警，不能删除',
+  )
   await expect(page.locator('.van-toast.k-toast:visible').last()).not.toContainText('操作成功!')
   await expect(rows(page).first().locator('.lift-row__name')).toHaveText(name)
   await expect(rows(page)).toHaveCount(20)
