@@ -141,6 +141,15 @@ export interface OpenedApp {
 let current: OpenedApp | null = null
 let storageReady = false
 
+/** The modal on screen, or null: Vant keeps a closed one in the document, hidden. */
+export function dialog(): HTMLElement | null {
+  return (
+    Array.from(document.querySelectorAll<HTMLElement>('.van-dialog')).find(
+      (el) => el.style.display !== 'none',
+    ) ?? null
+  )
+}
+
 /** Waits until promises, answers and Vue's updates have settled (advance fake timers yourself). */
 export async function settle(rounds = 5): Promise<void> {
   for (let i = 0; i < rounds; i++) {

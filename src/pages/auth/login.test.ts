@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { initStorage } from '@/platform'
 import { useStore } from '@/store'
-import { fakeHttp, openPage, settle, type FakeHttp, type OpenedApp } from '@/test/harness'
+import { dialog, fakeHttp, openPage, settle, type FakeHttp, type OpenedApp } from '@/test/harness'
 import { PROTECTED_KEYS, clearCache, loadCache, updateCache } from '@/utils/cache'
 
 const LOGIN = 'pages/auth/login'
@@ -75,14 +75,6 @@ async function tap(text: string): Promise<void> {
   if (!button) throw new Error('no button ' + text)
   button.click()
   await settle()
-}
-
-function dialog(): HTMLElement | null {
-  return (
-    Array.from(document.querySelectorAll<HTMLElement>('.van-dialog')).find(
-      (el) => el.style.display !== 'none',
-    ) ?? null
-  )
 }
 
 async function answerDialog(which: 'confirm' | 'cancel'): Promise<void> {

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { initStorage, navigateTo } from '@/platform'
 import { MESSAGE_TAB_INDEX } from '@/pages'
 import { useStore } from '@/store'
-import { fakeHttp, openPage, settle, shellState, type FakeHttp, type OpenedApp } from '@/test/harness'
+import { dialog, fakeHttp, openPage, settle, shellState, type FakeHttp, type OpenedApp } from '@/test/harness'
 import { PROTECTED_KEYS, clearCache, loadCache, updateCache } from '@/utils/cache'
 
 const HOME = 'pages/home/home'
@@ -32,14 +32,6 @@ afterEach(async () => {
   app?.unmount()
   app = null
 })
-
-function dialog(): HTMLElement | null {
-  return (
-    Array.from(document.querySelectorAll<HTMLElement>('.van-dialog')).find(
-      (el) => el.style.display !== 'none',
-    ) ?? null
-  )
-}
 
 /** Opens the home page over the sign-in page, as a sign-in does, with the store and tab badge given. */
 async function open(displayName = '陈立峰', tabBadge?: string): Promise<OpenedApp> {

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { initStorage, switchTab } from '@/platform'
 import { useStore, type LoginUser } from '@/store'
-import { fakeHttp, openPage, settle, shellState, type FakeHttp, type OpenedApp } from '@/test/harness'
+import { dialog, fakeHttp, openPage, settle, shellState, type FakeHttp, type OpenedApp } from '@/test/harness'
 import { PROTECTED_KEYS, clearCache, loadCache, updateCache } from '@/utils/cache'
 
 const scanner = vi.hoisted(() => ({ next: null as string | null, calls: 0 }))
@@ -43,14 +43,6 @@ afterEach(async () => {
   app?.unmount()
   app = null
 })
-
-function dialog(): HTMLElement | null {
-  return (
-    Array.from(document.querySelectorAll<HTMLElement>('.van-dialog')).find(
-      (el) => el.style.display !== 'none',
-    ) ?? null
-  )
-}
 
 /** Opens the user centre as the tab bar does, after a sign-in that stored this "user_id" (if any). */
 async function open(userId: string | null = '42', user?: Partial<LoginUser>): Promise<OpenedApp> {
