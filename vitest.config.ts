@@ -7,6 +7,9 @@ export default defineConfig((env) =>
       environment: 'happy-dom',
       include: ['src/**/*.test.ts', 'server/**/*.test.ts'],
       restoreMocks: true,
+      // A page test's first mount compiles its whole page on a cold start; a loaded CI machine needs time.
+      testTimeout: 20_000,
+      hookTimeout: 20_000,
       // Quiet request logs; the tests of the logging switch it on themselves.
       env: { VITE_DEBUG: 'false' },
       // Vant's components import their CSS; let Vite handle those imports.
