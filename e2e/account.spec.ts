@@ -14,6 +14,7 @@ import {
   resetServer,
   setSwitch,
   signIn,
+  shot,
   smsCode,
   topRoute,
 } from './support'
@@ -28,13 +29,6 @@ const pageOf = (page: Page, route: string) => page.locator(`section.k-page[data-
 // A fading toast may still be on screen beside the new one.
 const toast = (page: Page, text: string) => page.locator('.k-toast:visible', { hasText: text })
 const modal = (page: Page) => page.locator('.van-dialog:visible')
-
-/** A screenshot once the loading indicator has gone and the last animation has ended. */
-async function shot(page: Page, name: string): Promise<void> {
-  await expect(page.locator('.k-loading:visible')).toHaveCount(0)
-  await page.waitForTimeout(350)
-  await page.screenshot({ path: `test-results/${name}.png` })
-}
 
 async function openUserCentre(page: Page): Promise<void> {
   await navigate(page, 'switchTab', '/' + USER)

@@ -5,7 +5,7 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
 import { seed } from '../server/seed'
 import { cameraQrText, fakeCameraFilm, fakeCameraLaunch, filmQrCode } from './camera'
-import { SERVER, apiToken, navigate, resetServer, signIn, topRoute } from './support'
+import { SERVER, apiToken, navigate, resetServer, signIn, shot, topRoute } from './support'
 
 const BIND = 'pages/bindCamera/bindCamera'
 const LIST = 'pages/manage/liftManage'
@@ -17,12 +17,6 @@ const FAKE_CAMERA = fakeCameraFilm('bind-qr')
 
 const bindPage = (page: Page) => page.locator(`section.k-page[data-route="${BIND}"]`)
 const toast = (page: Page, text: string) => page.locator('.k-toast:visible', { hasText: text })
-
-async function shot(page: Page, name: string): Promise<void> {
-  await expect(page.locator('.k-loading:visible')).toHaveCount(0)
-  await page.waitForTimeout(350)
-  await page.screenshot({ path: `test-results/${name}.png` })
-}
 
 // A camera that films a free camera's QR code and asks no permission, for the whole file.
 test.use({

@@ -1,5 +1,5 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
-import { DEMO, SERVER, captchaAnswer, navigate, openApp, resetServer, topRoute } from './support'
+import { DEMO, SERVER, captchaAnswer, navigate, openApp, resetServer, shot, topRoute } from './support'
 
 interface Counters {
   maintain: number
@@ -37,13 +37,6 @@ async function serverAnswer<T>(page: Page, request: APIRequestContext, method: '
   const res = await request.fetch(`${SERVER}/api${path}`, { method, headers })
   expect(res.ok()).toBe(true)
   return (await res.json()) as T
-}
-
-/** A screenshot once the loading indicator has gone and the last animation has ended. */
-async function shot(page: Page, name: string): Promise<void> {
-  await expect(page.locator('.k-loading:visible')).toHaveCount(0)
-  await page.waitForTimeout(350)
-  await page.screenshot({ path: `test-results/${name}.png` })
 }
 
 function expectedBadge(counter: number): string | null {

@@ -5,7 +5,7 @@
 import { expect, test, type APIRequestContext, type CDPSession, type Page } from '@playwright/test'
 import { seed } from '../server/seed'
 import { cameraQrText, fakeCameraFilm, fakeCameraLaunch, filmQrCode } from './camera'
-import { SERVER, apiToken, navigate, resetServer, signIn, topRoute } from './support'
+import { SERVER, apiToken, navigate, resetServer, signIn, shot, topRoute } from './support'
 
 const FORM = 'pages/createElevetor/createElevetor'
 const LIST = 'pages/manage/liftManage'
@@ -26,12 +26,6 @@ const field = (page: Page, label: string) =>
     .locator('.smart-input')
     .filter({ has: page.locator('.smart-input__label', { hasText: label }) })
 const row = (page: Page, label: string) => form(page).locator('.lift-form__row', { hasText: label })
-
-async function shot(page: Page, name: string): Promise<void> {
-  await expect(page.locator('.k-loading:visible')).toHaveCount(0)
-  await page.waitForTimeout(350)
-  await page.screenshot({ path: `test-results/${name}.png` })
-}
 
 test.use({
   geolocation: FIX,

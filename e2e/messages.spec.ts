@@ -1,5 +1,5 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
-import { apiToken, resetServer, SERVER, signIn, topRoute } from './support'
+import { apiToken, resetServer, SERVER, signIn, shot, topRoute } from './support'
 
 const CENTRE = 'pages/message/messageCenter'
 const DETAILS = 'pages/message/alarmDetails'
@@ -25,12 +25,6 @@ async function alarmRecord(request: APIRequestContext, id: number): Promise<Reco
     data: { key: '', page: 1, limit: 1, where: { id } },
   })
   return ((await res.json()) as { data: Record<string, unknown>[] }).data[0]
-}
-
-async function shot(page: Page, name: string): Promise<void> {
-  await expect(page.locator('.k-loading:visible')).toHaveCount(0)
-  await page.waitForTimeout(350)
-  await page.screenshot({ path: `test-results/${name}.png` })
 }
 
 test('an alarm opens with its details, steps and buttons, and closing it as false lands on the centre', async ({

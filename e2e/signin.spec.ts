@@ -1,5 +1,5 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
-import { DEMO, captchaAnswer, force, openApp, resetServer, smsCode, topRoute } from './support'
+import { DEMO, captchaAnswer, force, openApp, resetServer, smsCode, shot, topRoute } from './support'
 
 test.beforeEach(async ({ request }) => {
   await resetServer(request)
@@ -8,13 +8,6 @@ test.beforeEach(async ({ request }) => {
 const field = (page: Page, name: string) => page.locator(`section.k-page:visible input[name="${name}"]`)
 const button = (page: Page, text: string) => page.locator('section.k-page:visible button', { hasText: text })
 const modal = (page: Page) => page.locator('.van-dialog:visible')
-
-/** A screenshot once the loading indicator and toasts have faded, as a user would look at the page. */
-async function shot(page: Page, name: string): Promise<void> {
-  await expect(page.locator('.k-loading:visible')).toHaveCount(0)
-  await page.waitForTimeout(350)
-  await page.screenshot({ path: `test-results/${name}.png` })
-}
 
 /** The Verify value of the captcha the page shows now (the last captcha answer). */
 async function nextCaptcha(page: Page, action: () => Promise<unknown>): Promise<string> {

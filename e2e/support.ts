@@ -71,6 +71,16 @@ export async function navigate(
   )
 }
 
+/**
+ * A screenshot of the phone as a person would look at it: once the loading indicators have gone and the
+ * last animation has ended; in test-results/NAME.png.
+ */
+export async function shot(page: Page, name: string): Promise<void> {
+  await expect(page.locator('.k-loading:visible')).toHaveCount(0)
+  await page.waitForTimeout(350)
+  await page.screenshot({ path: `test-results/${name}.png` })
+}
+
 export function topRoute(page: Page) {
   return page.locator('section.k-page:visible').getAttribute('data-route')
 }

@@ -1,5 +1,5 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
-import { apiToken, force, resetServer, SERVER, signIn, topRoute } from './support'
+import { apiToken, force, resetServer, SERVER, signIn, shot, topRoute } from './support'
 
 const CENTRE = 'pages/message/messageCenter'
 const DETAILS = 'pages/message/alarmDetails'
@@ -21,12 +21,6 @@ async function serverRows(request: APIRequestContext, model: string, query: obje
   })
   expect(res.ok()).toBe(true)
   return ((await res.json()) as { data: Row[] }).data
-}
-
-async function shot(page: Page, name: string): Promise<void> {
-  await expect(page.locator('.k-loading:visible')).toHaveCount(0)
-  await page.waitForTimeout(350)
-  await page.screenshot({ path: `test-results/${name}.png` })
 }
 
 test.beforeEach(async ({ page, request }) => {
