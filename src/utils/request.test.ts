@@ -137,6 +137,8 @@ describe('debug lines', () => {
     expect(redactBody({ a: { token: 't', b: [{ accessToken: 'u', c: 1 }] } })).toEqual({
       a: { token: '***', b: [{ accessToken: '***', c: 1 }] },
     })
+    const plain = { data: [{ id: 1, name: '1号梯' }] }
+    expect(redactBody(plain)).toBe(plain)
     expect(redactAddress('https://h/api/user/info/abc.def', undefined)).toBe('https://h/api/user/info/***')
     expect(redactAddress('https://h/api/x?t=abc', 'abc')).toBe('https://h/api/x?t=***')
   })

@@ -29,8 +29,21 @@ export type ApiData = any
 export const LOGIN_PAGE = '/pages/auth/login'
 const HIDDEN = '***'
 
-/** A copy of an answer body with every `token` and `accessToken` field, at any depth, left out. */
+function holdsSecret(value: unknown, depth: number): boolean {
+  if (depth > 20 || value === null || typeof value !== 'object') return false
+  if (Array.isArray(value)) return value.some((v) => holdsSecret(v, depth + 1))
+  for (const [key, v] of Object.entries(value)) {
+    if (key === 'token' || key === 'accessToken' || holdsSecret(v, depth + 1)) return true
+  }
+  return false
+}
+
+/**
+ * An answer body as a log line may show it: every `token` and `accessToken` field, at any depth, left out.
+ * Most answers hold none and are shown as they are, without the cost of a copy.
+ */
 export function redactBody(value: unknown, depth = 0): unknown {
+  if (depth === 0 && !holdsSecret(value, 0)) return value
   if (depth > 20 || value === null || typeof value !== 'object') return value
   if (Array.isArray(value)) return value.map((v) => redactBody(v, depth + 1))
   const out: Record<string, unknown> = {}
