@@ -150,6 +150,27 @@ export function dialog(): HTMLElement | null {
   )
 }
 
+/** Pulls the top page's list refresher down far enough to refresh, with touch events, and lets it settle. */
+export async function pullDown(opened: OpenedApp): Promise<void> {
+  // happy-dom claims a window.scrollTop and leaves it undefined; the refresher reads it as "not at the top".
+  Object.defineProperty(window, 'scrollTop', { configurable: true, value: 0 })
+  const track = opened.page().querySelector<HTMLElement>('.van-pull-refresh__track')!
+  const at = (y: number) => [{ identifier: 3, target: track, clientX: 10, clientY: y, pageX: 10, pageY: y }]
+  const fire = (type: string, y: number) =>
+    track.dispatchEvent(
+      new TouchEvent(type, {
+        bubbles: true,
+        cancelable: true,
+        touches: (type === 'touchend' ? [] : at(y)) as unknown as Touch[],
+        changedTouches: at(y) as unknown as Touch[],
+      }),
+    )
+  fire('touchstart', 0)
+  for (const y of [40, 80, 120, 160]) fire('touchmove', y)
+  fire('touchend', 160)
+  await settle()
+}
+
 /** Waits until promises, answers and Vue's updates have settled (advance fake timers yourself). */
 export async function settle(rounds = 5): Promise<void> {
   for (let i = 0; i < rounds; i++) {

@@ -2,7 +2,15 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import { shellConfig } from '@/pages'
 import { shellState, topPage } from '@/platform'
 import { loadCache } from '@/utils/cache'
-import { fakeHttp, openPage, settle, type FakeAnswer, type FakeHttp, type OpenedApp } from '@/test/harness'
+import {
+  fakeHttp,
+  openPage,
+  pullDown,
+  settle,
+  type FakeAnswer,
+  type FakeHttp,
+  type OpenedApp,
+} from '@/test/harness'
 
 const ROUTE = 'pages/manage/liftManage'
 const GROUP_WIDTH = 140
@@ -209,27 +217,7 @@ describe('the lift list', () => {
     const opened = await open()
     await advance(1000)
     expect(pagesAsked()).toEqual([1, 1])
-    // happy-dom claims a window.scrollTop and leaves it undefined; the refresher reads it as "not at the top".
-    Object.defineProperty(window, 'scrollTop', { configurable: true, value: 0 })
-    const pull = async () => {
-      const track = opened.page().querySelector<HTMLElement>('.van-pull-refresh__track')!
-      const at = (y: number) => [
-        { identifier: 2, target: track, clientX: 10, clientY: y, pageX: 10, pageY: y },
-      ]
-      const fire = (type: string, y: number) =>
-        track.dispatchEvent(
-          new TouchEvent(type, {
-            bubbles: true,
-            cancelable: true,
-            touches: (type === 'touchend' ? [] : at(y)) as unknown as Touch[],
-            changedTouches: at(y) as unknown as Touch[],
-          }),
-        )
-      fire('touchstart', 0)
-      for (const y of [40, 80, 120, 160]) fire('touchmove', y)
-      fire('touchend', 160)
-      await settle()
-    }
+    const pull = () => pullDown(opened)
     await advance(2000)
     await pull()
     // 2000 ms after the page's own refresh: still guarded.

@@ -2,7 +2,15 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import { shellConfig } from '@/pages'
 import { navigateBack, switchTab, topPage } from '@/platform'
 import { loadCache, updateCacheJson } from '@/utils/cache'
-import { fakeHttp, openPage, settle, type FakeAnswer, type FakeHttp, type OpenedApp } from '@/test/harness'
+import {
+  fakeHttp,
+  openPage,
+  pullDown,
+  settle,
+  type FakeAnswer,
+  type FakeHttp,
+  type OpenedApp,
+} from '@/test/harness'
 
 const ROUTE = 'pages/message/messageCenter'
 
@@ -264,7 +272,7 @@ describe('paging', () => {
 
     // A pull-down brings a full page 1 back, and the list pages on again.
     opened.page().querySelector('.scroll-view')!.scrollTop = 0
-    await pull(opened)
+    await pullDown(opened)
     expect(alarmPages('1')).toEqual([1, 2, 3, 1])
     await advance(100)
     expect(shownLifts(opened)).toHaveLength(20)
@@ -292,7 +300,7 @@ describe('paging', () => {
     await reachEnd(opened)
     expect(alarmPages('1')).toEqual([1, 2])
     generation = 'new'
-    await pull(opened)
+    await pullDown(opened)
     await advance(100)
     expect(alarmPages('1')).toEqual([1, 2, 1])
     expect(new Set(shownLifts(opened))).toEqual(new Set(['new-1']))
@@ -322,26 +330,6 @@ describe('paging', () => {
     expect(shownLifts(opened)).toHaveLength(20)
   })
 })
-
-async function pull(opened: OpenedApp): Promise<void> {
-  // happy-dom claims a window.scrollTop and leaves it undefined; the refresher reads it as "not at the top".
-  Object.defineProperty(window, 'scrollTop', { configurable: true, value: 0 })
-  const track = opened.page().querySelector<HTMLElement>('.van-pull-refresh__track')!
-  const at = (y: number) => [{ identifier: 3, target: track, clientX: 10, clientY: y, pageX: 10, pageY: y }]
-  const fire = (type: string, y: number) =>
-    track.dispatchEvent(
-      new TouchEvent(type, {
-        bubbles: true,
-        cancelable: true,
-        touches: (type === 'touchend' ? [] : at(y)) as unknown as Touch[],
-        changedTouches: at(y) as unknown as Touch[],
-      }),
-    )
-  fire('touchstart', 0)
-  for (const y of [40, 80, 120, 160]) fire('touchmove', y)
-  fire('touchend', 160)
-  await settle()
-}
 
 describe('the daily reports', () => {
   it('shows the sample until the first answer, then one page that does not page on', async () => {
