@@ -7,6 +7,7 @@ export default defineConfig((env) =>
       environment: 'happy-dom',
       include: ['src/**/*.test.ts', 'server/**/*.test.ts'],
       restoreMocks: true,
+      setupFiles: ['src/test/setup.ts'],
       // A page test's first mount compiles its whole page on a cold start; a loaded CI machine needs time.
       testTimeout: 20_000,
       hookTimeout: 20_000,

@@ -413,7 +413,7 @@ describe('an edit', () => {
   it('binds the scanned camera, shows a refused bind as "该电梯" and the message, and a refused update by its own', async () => {
     http
       .on('POST', '/lift/scan_code_bind', { status: 400, data: { message: '绑定失败：安全码错误' } })
-      .on('POST', '/lift/update_lift', { delay: 20, status: 400, data: { message: '维护单位不存在' } })
+      .on('POST', '/lift/update_lift', { delay: 300, status: 400, data: { message: '维护单位不存在' } })
     phone.scans = ['{SN:6EFREE0001,SC:wrong}']
     await open('update', STORED)
     await tab('扩展信息')
@@ -424,8 +424,9 @@ describe('an edit', () => {
       sn: '6EFREE0001',
       safe_code: 'wrong',
     })
-    expect(app!.overlayText()).toContain('该电梯绑定失败：安全码错误')
-    await vi.waitFor(() => expect(app!.overlayText()).toContain('维护单位不存在'))
+    // The refused bind answers first; the refused update, later, replaces its toast.
+    await vi.waitFor(() => expect(app!.overlayText()).toContain('该电梯绑定失败：安全码错误'))
+    await vi.waitFor(() => expect(app!.overlayText()).toContain('维护单位不存在'), { timeout: 3000 })
     expect(app!.top()?.route).toBe(FORM)
   })
 

@@ -19,7 +19,9 @@ vi.mock('@/platform/ui', async () => {
     setup: (props) => () => h('div', { 'data-chart': JSON.stringify(props) }),
   })
   const VideoPlayer = defineComponent({ setup: () => () => h('video') })
-  return { ChartView, VideoPlayer }
+  // The statistics page that one shortcut opens draws a heat map.
+  const HeatMapView = defineComponent({ setup: () => () => h('div') })
+  return { ChartView, VideoPlayer, HeatMapView }
 })
 
 const ROUTE = 'pagesA/view/liftDetails'
