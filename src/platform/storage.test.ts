@@ -1,5 +1,5 @@
 import 'fake-indexeddb/auto'
-import { beforeEach, describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import {
   clearStorageSync,
   flushStorage,
@@ -67,5 +67,19 @@ describe('the protected area', () => {
     await flushStorage()
     await initStorage({ protectedKeys: PROTECTED })
     expect(getStorageSync('accessToken')).toBeUndefined()
+  })
+})
+
+describe('a first start', () => {
+  it('opens no database before the first page while nothing was ever sealed on the device', async () => {
+    localStorage.clear()
+    const open = vi.spyOn(indexedDB, 'open')
+    await initStorage({ protectedKeys: PROTECTED })
+    expect(open).not.toHaveBeenCalled()
+    setStorageSync('accessToken', 'first')
+    await flushStorage()
+    expect(open).toHaveBeenCalledTimes(1)
+    await initStorage({ protectedKeys: PROTECTED })
+    expect(getStorageSync('accessToken')).toBe('first')
   })
 })

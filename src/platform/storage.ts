@@ -18,7 +18,11 @@ const MASTER_KEY = 'master'
 
 let protectedKeys = new Set<string>()
 const secrets = new Map<string, string>()
-let db: IDBDatabase | null = null
+let secureAvailable = false
+let dbOpening: Promise<IDBDatabase | null> | null = null
+// Set once something has been sealed on this device: until then a start has nothing to read back, and
+// skips opening IndexedDB before the first page (its first open is slow on a phone).
+const SEALED_MARK = 'sealed'
 let cryptoKey: CryptoKey | null = null
 // Writes to IndexedDB are chained so that their order is the order of the calls.
 let persistQueue: Promise<void> = Promise.resolve()
@@ -95,15 +99,23 @@ async function unseal(sealed: Sealed): Promise<string> {
   return new TextDecoder().decode(data)
 }
 
+function database(): Promise<IDBDatabase | null> {
+  if (!secureAvailable) return Promise.resolve(null)
+  dbOpening ??= openDb().catch(() => null)
+  return dbOpening
+}
+
 /** Reads the protected area into memory. Call once before the first page opens. */
 export async function initStorage(options: StorageOptions): Promise<void> {
   protectedKeys = new Set(options.protectedKeys)
   secrets.clear()
-  db = null
+  dbOpening = null
   cryptoKey = null
-  if (typeof indexedDB === 'undefined' || !globalThis.crypto?.subtle) return
+  secureAvailable = typeof indexedDB !== 'undefined' && !!globalThis.crypto?.subtle
+  if (!secureAvailable || getDeviceValue(SEALED_MARK) !== '1') return
   try {
-    db = await openDb()
+    const db = await database()
+    if (!db) return
     cryptoKey = await readMasterKey(db)
     // Without a key nothing was ever sealed: there is nothing to read back.
     if (!cryptoKey) return
@@ -123,7 +135,6 @@ export async function initStorage(options: StorageOptions): Promise<void> {
       }
     }
   } catch {
-    db = null
     cryptoKey = null
   }
 }
@@ -134,19 +145,21 @@ type Step = (store: IDBObjectStore) => IDBRequest
  * Queues one change of the persisted area. `prepare` does the slow work (encryption) first: a transaction
  * closes itself as soon as it waits on anything but its own requests.
  */
-function persist(prepare: (database: IDBDatabase) => Promise<Step>): void {
-  const database = db
-  if (!database) return
+function persist(prepare: (database: IDBDatabase) => Promise<Step>, seals = false): void {
+  if (!secureAvailable) return
   persistQueue = persistQueue
     .then(async () => {
-      const step = await prepare(database)
-      const tx = database.transaction(VALUE_STORE, 'readwrite')
+      const db = await database()
+      if (!db) return
+      const step = await prepare(db)
+      const tx = db.transaction(VALUE_STORE, 'readwrite')
       step(tx.objectStore(VALUE_STORE))
       await new Promise<void>((resolve, reject) => {
         tx.oncomplete = () => resolve()
         tx.onerror = () => reject(tx.error)
         tx.onabort = () => reject(tx.error)
       })
+      if (seals) setDeviceValue(SEALED_MARK, '1')
     })
     .catch(() => {
       // The value stays in memory for this run; nothing else can be done about a failing disk.
@@ -171,10 +184,10 @@ export function getStorageSync(key: string): string | undefined {
 export function setStorageSync(key: string, value: string): void {
   if (protectedKeys.has(key)) {
     secrets.set(key, value)
-    persist(async (database) => {
-      const sealed = await seal(database, value)
+    persist(async (db) => {
+      const sealed = await seal(db, value)
       return (store) => store.put(sealed, key)
-    })
+    }, true)
     return
   }
   plain()?.setItem(PREFIX + key, value)
