@@ -108,8 +108,9 @@ describe('the agreement and policy pages', () => {
   ])('after %s stays blank, silent and without the indicator', async (_case, answer) => {
     http.on('GET', '/demo/app_user_agreement', answer)
     app = await openPage(AGREEMENT, { over: 'pages/auth/login' })
-    await settle()
-    await new Promise((r) => setTimeout(r, 20))
+    // The call has been answered once its indicator is gone (a loaded machine may take a while).
+    await vi.waitFor(() => expect(http.callsTo('/demo/app_user_agreement')).toHaveLength(1))
+    await vi.waitFor(() => expect(loading()).toBe(false), { timeout: 3000 })
     await settle()
     expect(app.page().querySelector('.agreement')).toBeNull()
     expect(app.page().querySelector('.k-page__body')!.textContent!.trim()).toBe('')
