@@ -100,10 +100,9 @@ describe('the alarm clip page', () => {
     })
     await open()
     expect(http.callsTo('/video/imou/query_device_kit_live')).toHaveLength(0)
-    await new Promise((r) => setTimeout(r, 60))
+    await vi.waitFor(() => expect(http.callsTo('/video/imou/query_device_kit_live')).toHaveLength(1))
     await settle()
-    expect(http.callsTo('/video/imou/query_device_kit_live')).toHaveLength(1)
-    expect(player()).not.toBeNull()
+    await vi.waitFor(() => expect(player()).not.toBeNull())
   })
 
   it.each<[string, unknown, FakeAnswer | null]>([
