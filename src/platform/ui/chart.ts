@@ -140,6 +140,27 @@ function tooltipHtml(lines: TooltipFormatter, points: TooltipPoint[]): string {
   return lines(points).map(escapeHtml).join('<br/>')
 }
 
+/** What every kind of chart shares: background, animation, text size and legend. */
+function commonOption(s: ChartSettings, fontSize: number) {
+  return {
+    backgroundColor: s.background ?? '#ffffff',
+    animation: s.animation ?? true,
+    textStyle: { fontSize },
+    legend: legendOption(s, fontSize),
+  }
+}
+
+/** The tooltip's settings of every kind: shown on a touch as well as on a pointer, kept inside the chart. */
+function tooltipBase(s: ChartSettings, fontSize: number, trigger: 'item' | 'axis') {
+  return {
+    show: s.tooltip ?? true,
+    trigger,
+    triggerOn: 'mousemove|click',
+    confine: true,
+    textStyle: { fontSize },
+  }
+}
+
 function ringOption(s: ChartSettings): EChartsCoreOption {
   const fontSize = s.fontSize ?? 11
   const ring = s.ring ?? {}
@@ -157,16 +178,9 @@ function ringOption(s: ChartSettings): EChartsCoreOption {
   const centreY = top + (s.legendPosition === 'top' ? legendSpace : 0) + boxH / 2 + (ring.offsetY ?? 0)
   const lines = s.tooltipFormatter ?? defaultTooltipLines
   return {
-    backgroundColor: s.background ?? '#ffffff',
-    animation: s.animation ?? true,
-    textStyle: { fontSize },
-    legend: legendOption(s, fontSize),
+    ...commonOption(s, fontSize),
     tooltip: {
-      show: s.tooltip ?? true,
-      trigger: 'item',
-      triggerOn: 'mousemove|click',
-      confine: true,
-      textStyle: { fontSize },
+      ...tooltipBase(s, fontSize, 'item'),
       formatter: (params: unknown) => {
         const p = (params ?? {}) as { name?: string; value?: unknown; dataIndex?: number }
         const name = p.name ?? ''
@@ -204,16 +218,9 @@ function radarOption(s: ChartSettings): EChartsCoreOption {
     ((points) =>
       points.map((p) => `${p.name}:${p.value === null || p.value === undefined ? '' : String(p.value)}`))
   return {
-    backgroundColor: s.background ?? '#ffffff',
-    animation: s.animation ?? true,
-    textStyle: { fontSize },
-    legend: legendOption(s, fontSize),
+    ...commonOption(s, fontSize),
     tooltip: {
-      show: s.tooltip ?? true,
-      trigger: 'item',
-      triggerOn: 'mousemove|click',
-      confine: true,
-      textStyle: { fontSize },
+      ...tooltipBase(s, fontSize, 'item'),
       formatter: (params: unknown) => {
         const p = (params ?? {}) as { seriesName?: string; value?: unknown }
         const data = Array.isArray(p.value) ? p.value : []
@@ -269,10 +276,7 @@ export function buildChartOption(s: ChartSettings): EChartsCoreOption {
   const decimals = y.decimals
 
   return {
-    backgroundColor: s.background ?? '#ffffff',
-    animation: s.animation ?? true,
-    textStyle: { fontSize },
-    legend: legendOption(s, fontSize),
+    ...commonOption(s, fontSize),
     grid: {
       left: 8,
       right: 16,
@@ -282,12 +286,8 @@ export function buildChartOption(s: ChartSettings): EChartsCoreOption {
       containLabel: true,
     },
     tooltip: {
-      show: s.tooltip ?? true,
       // A column's tooltip is that of the touched column (the axis trigger finds no bar under a touch).
-      trigger: isColumn ? 'item' : 'axis',
-      triggerOn: 'mousemove|click',
-      confine: true,
-      textStyle: { fontSize },
+      ...tooltipBase(s, fontSize, isColumn ? 'item' : 'axis'),
       formatter: (params: unknown) => {
         const list = (Array.isArray(params) ? params : [params]) as TooltipPoint[]
         return tooltipHtml(
