@@ -3,6 +3,7 @@ import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { fileURLToPath, URL } from 'node:url'
+import { startupChunks } from './build/startupChunks.ts'
 import { iconFontAsFile } from './build/iconFont.ts'
 
 // The stand-in back-end listens here in development and in the tests; the app itself always talks to its
@@ -16,8 +17,12 @@ export default defineConfig(({ mode }) => {
     '/update': { target: backend, changeOrigin: false },
     '/media': { target: backend, changeOrigin: false },
   }
+  const startup = startupChunks({
+    early: { dialogs: fileURLToPath(new URL('./src/platform/dialogsView.ts', import.meta.url)) },
+  })
   return {
     plugins: [
+      startup.plugin,
       iconFontAsFile(fileURLToPath(new URL('.', import.meta.url))),
       vue(),
       Components({
@@ -39,6 +44,7 @@ export default defineConfig(({ mode }) => {
           advancedChunks: {
             includeDependenciesRecursively: false,
             groups: [
+              startup.group,
               { name: 'pagesA', test: /\/src\/pagesA\// },
               { name: 'pagesB', test: /\/src\/pagesB\// },
             ],

@@ -11,9 +11,6 @@ import { PROTECTED_KEYS } from './utils/cache'
 import { request } from './utils/request'
 
 async function main(): Promise<void> {
-  // What draws modals and toasts is not needed to draw the sign-in page: fetch it beside the start-up, so it
-  // is there by the first toast without holding the first paint up.
-  void platform.preloadDialogs()
   // Whatever the pages read from the local store must be in memory before the entry page opens.
   await platform.initStorage({ protectedKeys: PROTECTED_KEYS })
   platform.setAppFacts({
@@ -28,6 +25,9 @@ async function main(): Promise<void> {
     app: App,
     entry: ENTRY_PAGE,
     el: '#app',
+    // What draws modals and toasts is not needed to draw the sign-in page: fetch it once the page is on
+    // screen, so it is there by the first toast without holding the first paint up.
+    onFirstDrawn: () => void platform.preloadDialogs(),
     setup(app) {
       // The model-driven components load with the first page that uses them, not with the entry page.
       app.component(

@@ -1,9 +1,10 @@
 /**
- * Modal, toast and loading indicator. Their drawing (Vant's dialog and toast, with their styles) loads on
- * first use or when the phone is idle after start, so the sign-in page draws without waiting for it. Calls
- * made before it has arrived take effect when it does: the last toast asked for, the loading indicator if
- * it is still wanted, every modal in turn.
+ * Modal, toast and loading indicator. The drawing of modals and toasts (Vant's dialog and toast, with their
+ * styles) loads on first use or once the first page is drawn, so the sign-in page draws without waiting for
+ * it. Calls made before it has arrived take effect when it does: the last toast asked for, every modal in
+ * turn.
  */
+import './loading.css'
 
 export interface ModalOptions {
   title?: string
@@ -61,15 +62,33 @@ export function hideToast(): void {
   view?.hideToast()
 }
 
-let loadingWanted: { title: string } | null = null
+// The loading indicator is drawn here rather than with the toasts: almost every call shows it, the first one
+// while the entry page is still being drawn, so it must cost nothing to show and must not wait for the drawing
+// code. One element, put in and taken out; a show while it is up only changes its text.
+let loading: HTMLElement | null = null
+
+function loadingElement(): HTMLElement {
+  if (loading) return loading
+  const box = document.createElement('div')
+  box.className = 'k-loading'
+  box.setAttribute('role', 'status')
+  box.setAttribute('aria-live', 'polite')
+  const spinner = document.createElement('span')
+  spinner.className = 'k-loading__spinner'
+  const text = document.createElement('span')
+  text.className = 'k-loading__text'
+  box.append(spinner, text)
+  loading = box
+  return box
+}
 
 export function showLoading(options: { title: string }): void {
-  loadingWanted = options
-  if (view) view.showLoading(options)
-  else void load().then((v) => loadingWanted === options && v.showLoading(options))
+  const box = loadingElement()
+  const text = box.lastElementChild as HTMLElement
+  if (text.textContent !== options.title) text.textContent = options.title
+  if (!box.isConnected) document.body.appendChild(box)
 }
 
 export function hideLoading(): void {
-  loadingWanted = null
-  view?.hideLoading()
+  loading?.remove()
 }

@@ -1,12 +1,11 @@
 /**
- * The drawing of modals, toasts and the loading indicator, with Vant. Loaded on first use by ./dialogs, so
- * that the entry page does not wait for it. Toasts and the loading indicator are separate instances, so
- * hiding the indicator never takes a message toast down with it.
+ * The drawing of modals and toasts, with Vant. Loaded on first use by ./dialogs, so that the entry page does
+ * not wait for it.
  */
-import { allowMultipleToast, showDialog, showToast as vantToast, showLoadingToast } from 'vant'
+import { showDialog } from 'vant/es/dialog'
+import { allowMultipleToast, showToast as vantToast } from 'vant/es/toast'
 import 'vant/es/dialog/style'
 import 'vant/es/toast/style'
-import './dialogs.css'
 
 allowMultipleToast()
 
@@ -48,25 +47,4 @@ export function showToast(options: ToastOptions): void {
 export function hideToast(): void {
   lastToast?.close()
   lastToast = null
-}
-
-let loading: { close: () => void; message?: unknown } | null = null
-
-// A show while the indicator is up keeps the one on screen instead of fading it out and another in.
-export function showLoading(options: { title: string }): void {
-  if (loading) {
-    loading.message = options.title
-    return
-  }
-  loading = showLoadingToast({
-    message: options.title,
-    duration: 0,
-    forbidClick: false,
-    className: 'k-loading',
-  })
-}
-
-export function hideLoading(): void {
-  loading?.close()
-  loading = null
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import { getInstallId, openURL, platformOf, upx2px } from './system'
+import { getInstallId, getSystemInfoSync, openURL, platformOf, upx2px } from './system'
 
 describe('system facts', () => {
   it.each([
@@ -13,8 +13,19 @@ describe('system facts', () => {
 
   it('counts 750 layout units to the window width', () => {
     vi.spyOn(window, 'innerWidth', 'get').mockReturnValue(390)
+    window.dispatchEvent(new Event('resize'))
     expect(upx2px(750)).toBe(390)
     expect(upx2px(710)).toBeCloseTo(369.2)
+  })
+
+  it('reads the window size once and again after a resize', () => {
+    const width = vi.spyOn(window, 'innerWidth', 'get').mockReturnValue(390)
+    window.dispatchEvent(new Event('resize'))
+    getSystemInfoSync()
+    width.mockReturnValue(320)
+    expect(getSystemInfoSync().windowWidth).toBe(390)
+    window.dispatchEvent(new Event('resize'))
+    expect(getSystemInfoSync().windowWidth).toBe(320)
   })
 
   it('makes the install id once', () => {

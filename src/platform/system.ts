@@ -59,10 +59,35 @@ function measureStatusBar(): number {
   return statusBar
 }
 
+// Reading the window's size makes the browser lay the page out first if anything changed since the last
+// layout, which in the middle of drawing a page costs a whole layout (tens of ms on a slow phone). The size
+// only changes on a resize, so it is read once, early, and again after each resize.
+let windowSize: { width: number; height: number } | null = null
+let watchingResize = false
+
+function readWindowSize(): { width: number; height: number } {
+  if (windowSize) return windowSize
+  if (!watchingResize) {
+    watchingResize = true
+    window.addEventListener('resize', () => (windowSize = null))
+    window.addEventListener('orientationchange', () => (windowSize = null))
+  }
+  windowSize = {
+    width: window.innerWidth || document.documentElement.clientWidth || 375,
+    height: window.innerHeight || document.documentElement.clientHeight || 667,
+  }
+  return windowSize
+}
+
+/** Takes the measurements while the page is still empty, where they cost next to nothing. */
+export function measureWindow(): void {
+  readWindowSize()
+  measureStatusBar()
+}
+
 export function getSystemInfoSync(): SystemInfo {
   const ua = typeof navigator === 'undefined' ? '' : navigator.userAgent
-  const width = window.innerWidth || document.documentElement.clientWidth || 375
-  const height = window.innerHeight || document.documentElement.clientHeight || 667
+  const { width, height } = readWindowSize()
   return {
     windowWidth: width,
     windowHeight: height,

@@ -5,6 +5,7 @@ import { appHook } from './app'
 import { installHistory, syncHistory } from './history'
 import { appVisibility, configure, reLaunch, backKey, type PageEntry } from './router'
 import type { ShellConfig } from './types'
+import { measureWindow } from '../system'
 
 export * from './types'
 export * from './lifecycle'
@@ -40,6 +41,8 @@ export interface StartOptions {
   plugins?: Plugin[]
   /** Called when the phone's back key asks to leave the app (a native wrapper closes it). */
   leaveApp?: () => void
+  /** Called once, when the entry page has been drawn: the place for work the first frame must not wait for. */
+  onFirstDrawn?: () => void
 }
 
 function closeLaunchScreen(): void {
@@ -58,6 +61,8 @@ export async function startShell(options: StartOptions): Promise<App> {
     if (launchClosed || page.route !== options.entry) return
     launchClosed = true
     closeLaunchScreen()
+    // Called from the frame that paints the page: what it starts must come after that paint.
+    if (options.onFirstDrawn) setTimeout(options.onFirstDrawn, 0)
   }
   const root = createApp({
     name: 'KelvoraRoot',
@@ -66,6 +71,7 @@ export async function startShell(options: StartOptions): Promise<App> {
         default: () => h(PageShell, { tabBar: config.tabBar, iconUrl, onDrawn }),
       }),
   })
+  measureWindow()
   for (const plugin of options.plugins ?? []) root.use(plugin)
   options.setup?.(root)
   root.mount(options.el)
