@@ -55,7 +55,7 @@ test("the newest alarm opens its recordings: the card, the clips around the alar
     /^\s*片段1 ：\d{4}-\d\d-\d\d \d\d:\d\d:\d\d - \d{4}-\d\d-\d\d \d\d:\d\d:\d\d\s*$/,
   )
   await rows.nth(2).tap()
-  await expect(page.locator('.van-toast')).toHaveCount(0)
+  await expect(page.locator('.k-toast')).toHaveCount(0)
   await page.screenshot({ path: 'test-results/history-alarm.png' })
 
   expect(lines.join('\n')).not.toContain(token)
@@ -74,7 +74,7 @@ test('the player shows the server\'s message, and "暂无视频数据" for an al
     body: '{"message":"设备离线，无法查询录像"}',
   })
   await navigate(page, 'navigateTo', `/${PLAYER}?params=${JSON.stringify(NEWEST_ALARM)}`)
-  await expect(page.locator('.van-toast').filter({ hasText: '设备离线，无法查询录像' })).toBeVisible()
+  await expect(page.locator('.k-toast').filter({ hasText: '设备离线，无法查询录像' })).toBeVisible()
   await expect(pageOf(page, PLAYER).locator('.history-alarm__record')).toHaveCount(0)
 
   await force(request, {
@@ -83,7 +83,7 @@ test('the player shows the server\'s message, and "暂无视频数据" for an al
     body: '{"message":"","result":{"deviceId":"x","token":"t","data":{}}}',
   })
   await navigate(page, 'redirectTo', `/${PLAYER}?params=${JSON.stringify(NEWEST_ALARM)}`)
-  await expect(page.locator('.van-toast').filter({ hasText: '暂无视频数据' })).toBeVisible()
+  await expect(page.locator('.k-toast').filter({ hasText: '暂无视频数据' })).toBeVisible()
 })
 
 test('the alarm clip page shows the cloud player stand-in and the card, and keeps the kit token out of the console', async ({

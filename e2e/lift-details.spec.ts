@@ -65,10 +65,10 @@ test('a row of the lift list opens the lift details with its state, staff phones
   expect(shown['累计运行时间']).toMatch(/^\d+天\d+小时\d+分$/)
   await expect(d.locator('[data-canvas="canvasRadar"] canvas')).toHaveCount(1)
   await expect(d.getByText('用户综合评价分:3.5')).toBeVisible()
-  await expect(page.locator('.van-toast--loading:visible')).toHaveCount(0)
+  await expect(page.locator('.k-loading:visible')).toHaveCount(0)
   await page.screenshot({ path: 'test-results/lift-details.png' })
   await d.locator('.ld-list').last().scrollIntoViewIfNeeded()
-  await expect(page.locator('.van-toast--loading:visible')).toHaveCount(0)
+  await expect(page.locator('.k-loading:visible')).toHaveCount(0)
   await page.screenshot({ path: 'test-results/lift-details-lists.png' })
 
   // "历史记录" does nothing; "实时监控" opens the monitor of this lift; "统计信息" the statistics.
@@ -119,6 +119,6 @@ test('the details page fits a 320 px wide phone', async ({ page }) => {
     .locator('.lift-details')
     .evaluate((el) => el.scrollWidth - (el as HTMLElement).clientWidth)
   expect(overflow).toBeLessThanOrEqual(0)
-  await expect(page.locator('.van-toast--loading:visible')).toHaveCount(0)
+  await expect(page.locator('.k-loading:visible')).toHaveCount(0)
   await page.screenshot({ path: 'test-results/lift-details-320.png', fullPage: true })
 })

@@ -126,7 +126,7 @@ test('a swipe opens a row and its delete removes the lift', async ({ page, reque
   const modal = page.locator('.van-dialog:visible')
   await expect(modal).toContainText('确定要删除该电梯吗吗？')
   await modal.getByRole('button', { name: '删除' }).tap()
-  await expect(page.locator('.van-toast.k-toast:visible').last()).toContainText('操作成功!')
+  await expect(page.locator('.k-toast:visible').last()).toContainText('操作成功!')
   await expect(list(page).locator('.lift-row__name').getByText(name, { exact: true })).toHaveCount(0)
   expect(await liftCount(request)).toBe(before - 1)
 })
@@ -147,10 +147,8 @@ test('a refused delete keeps the row and says why', async ({ page, request }) =>
   await swipeLeft(page, 0)
   await rows(page).first().getByRole('button', { name: '删除' }).tap()
   await page.locator('.van-dialog:visible').getByRole('button', { name: '删除' }).tap()
-  await expect(page.locator('.van-toast.k-toast:visible').last()).toContainText(
-    '该电梯有未处理的告警，不能删除',
-  )
-  await expect(page.locator('.van-toast.k-toast:visible').last()).not.toContainText('操作成功!')
+  await expect(page.locator('.k-toast:visible').last()).toContainText('该电梯有未处理的告警，不能删除')
+  await expect(page.locator('.k-toast:visible').last()).not.toContainText('操作成功!')
   await expect(rows(page).first().locator('.lift-row__name')).toHaveText(name)
   await expect(rows(page)).toHaveCount(20)
   await expect(page.locator('.van-dialog:visible')).toHaveCount(0)

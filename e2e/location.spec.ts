@@ -44,7 +44,7 @@ test('the map shows a marker per lift of the first page, stays on its centre, an
   // The map fills the space between the navigation bar and the tab bar.
   expect(box.y).toBeGreaterThanOrEqual(44)
   expect(box.y + box.height).toBeLessThanOrEqual(844 - 50 + 1)
-  await expect(page.locator('.van-toast--loading:visible')).toHaveCount(0)
+  await expect(page.locator('.k-loading:visible')).toHaveCount(0)
   await page.screenshot({ path: 'test-results/location.png' })
 
   await tab(page).getByRole('button', { name: '首页' }).last().tap()
@@ -83,7 +83,7 @@ test('a tap on a marker shows its address and name, and a tap on that callout op
   await markers(page).nth(0).tap()
   await expect(callout).toHaveCount(1)
   await expect(callout).toHaveText(/文三路259号1栋\s+翠湖花园1栋1号梯/)
-  await expect(page.locator('.van-toast--loading:visible')).toHaveCount(0)
+  await expect(page.locator('.k-loading:visible')).toHaveCount(0)
   await page.screenshot({ path: 'test-results/location-callout.png' })
 
   await callout.tap()
@@ -100,7 +100,7 @@ test('the map fits a 320 px wide phone', async ({ page }) => {
   const box = (await tab(page).locator('.k-map').boundingBox())!
   expect(box.width).toBe(320)
   expect(box.y + box.height).toBeLessThanOrEqual(568 - 50 + 1)
-  await expect(page.locator('.van-toast--loading:visible')).toHaveCount(0)
+  await expect(page.locator('.k-loading:visible')).toHaveCount(0)
   await page.screenshot({ path: 'test-results/location-320.png' })
 })
 

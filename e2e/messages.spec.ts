@@ -63,7 +63,7 @@ test('an alarm opens with its details, steps and buttons, and closing it as fals
   )
   expect((await alarmRecord(request, id)).is_read).toBe(2)
   await d.getByRole('button', { name: '关闭误报' }).tap()
-  await expect(page.locator('.van-toast.k-toast:visible').last()).toContainText('误报告警已关闭')
+  await expect(page.locator('.k-toast:visible').last()).toContainText('误报告警已关闭')
   await expect.poll(() => topRoute(page), { timeout: 5000 }).toBe(CENTRE)
   expect((await alarmRecord(request, id)).status).toBe('3')
 })

@@ -94,7 +94,7 @@ test('a failed poll stops the monitor polling for good', async ({ page, request 
     body: '{"message":"设备离线"}',
   })
   await page.clock.runFor(5000)
-  await expect(page.locator('.van-toast.k-toast')).toContainText('设备离线')
+  await expect(page.locator('.k-toast')).toContainText('设备离线')
   await page.clock.runFor(20_000)
   expect(polls).toBe(1)
 })
@@ -114,7 +114,7 @@ test('a lift whose camera is not activated says so and keeps polling', async ({ 
   await signIn(page, request)
   await openLiftList(page)
   await monitorFromList(page, name)
-  await expect(page.locator('.van-toast.k-toast')).toContainText('摄像头已绑定电梯但是未激活，请稍后再试！')
+  await expect(page.locator('.k-toast')).toContainText('摄像头已绑定电梯但是未激活，请稍后再试！')
   await expect(monitor(page).getByText('当前电梯:')).toHaveCount(0)
   const next = page.waitForResponse((r) => r.url().includes('/api/lift/query_lift_runtime_data'))
   await page.clock.runFor(5000)

@@ -96,6 +96,6 @@ export function installProbe(): void {
   }
   addEventListener('touchstart', (e) => probe.touches.push(e.timeStamp), { capture: true, passive: true })
   new MutationObserver(() => {
-    if (probe.toast === null && document.querySelector('.van-toast')) probe.toast = now()
+    if (probe.toast === null && document.querySelector('.k-toast, .van-toast')) probe.toast = now()
   }).observe(document, { subtree: true, childList: true })
 }

@@ -99,7 +99,7 @@ async function open(props: Record<string, unknown> = {}) {
 }
 
 function overlay(): string {
-  return Array.from(document.querySelectorAll('.van-toast, .van-dialog'))
+  return Array.from(document.querySelectorAll('.k-toast, .van-dialog'))
     .filter((el) => (el as HTMLElement).style.display !== 'none')
     .map((el) => el.textContent ?? '')
     .join('\n')

@@ -115,7 +115,7 @@ describe('upload', () => {
     await settle()
     expect(images(w)).toEqual(['http://h/storage/p/1.jpg'])
     expect(w.emitted('uploadBack')).toBeUndefined()
-    expect(document.querySelector('.van-toast')).toBeNull()
+    expect(document.querySelector('.k-toast')).toBeNull()
   })
 
   it('shows images only in show mode', async () => {

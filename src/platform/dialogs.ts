@@ -1,10 +1,9 @@
 /**
- * Modal, toast and loading indicator. The drawing of modals and toasts (Vant's dialog and toast, with their
- * styles) loads on first use or once the first page is drawn, so the sign-in page draws without waiting for
- * it. Calls made before it has arrived take effect when it does: the last toast asked for, every modal in
- * turn.
+ * Modal, toast and loading indicator. The drawing of modals (Vant's dialog, with its styles) loads on first
+ * use or once the first page is drawn, so the sign-in page draws without waiting for it; modals asked for
+ * before it has arrived open in turn when it does.
  */
-import './loading.css'
+import './toast.css'
 
 export interface ModalOptions {
   title?: string
@@ -31,11 +30,10 @@ export interface ToastOptions {
 
 type View = typeof import('./dialogsView')
 
-let view: View | null = null
 let arriving: Promise<View> | null = null
 
 function load(): Promise<View> {
-  arriving ??= import('./dialogsView').then((m) => (view = m))
+  arriving ??= import('./dialogsView')
   return arriving
 }
 
@@ -48,23 +46,46 @@ export function showModal(options: ModalOptions): Promise<ModalResult> {
   return load().then((v) => v.showModal(options))
 }
 
-// A toast replaces the one before it, also while the drawing code is still on its way.
-let toastAsked = 0
+// Toasts and the loading indicator are drawn here, with a few plain elements, rather than with the modals:
+// almost every call shows the indicator and most taps answer with a toast, the first ones while the app is
+// still starting, so they must cost next to nothing and must not wait for any code to arrive.
 
+let toast: { box: HTMLElement; icon: HTMLElement; text: HTMLElement } | null = null
+let toastTimer: ReturnType<typeof setTimeout> | undefined
+
+function toastElement(): NonNullable<typeof toast> {
+  if (toast) return toast
+  const box = document.createElement('div')
+  box.setAttribute('role', 'status')
+  box.setAttribute('aria-live', 'polite')
+  const icon = document.createElement('span')
+  icon.setAttribute('aria-hidden', 'true')
+  const text = document.createElement('span')
+  text.className = 'k-toast__text'
+  box.append(icon, text)
+  toast = { box, icon, text }
+  return toast
+}
+
+/** A new toast replaces the one on screen, as a phone's toast does. */
 export function showToast(options: ToastOptions): void {
-  const asked = ++toastAsked
-  if (view) view.showToast(options)
-  else void load().then((v) => asked === toastAsked && v.showToast(options))
+  const icon = options.icon ?? 'success'
+  const { box, icon: mark, text } = toastElement()
+  box.className = icon === 'none' ? 'k-toast k-toast--text' : `k-toast k-toast--${icon}`
+  mark.className = icon === 'none' ? '' : `k-toast__icon k-toast__icon--${icon}`
+  text.textContent = options.title
+  clearTimeout(toastTimer)
+  if (!box.isConnected) document.body.appendChild(box)
+  const duration = options.duration ?? 1500
+  if (duration > 0) toastTimer = setTimeout(hideToast, duration)
 }
 
 export function hideToast(): void {
-  toastAsked++
-  view?.hideToast()
+  clearTimeout(toastTimer)
+  toast?.box.remove()
 }
 
-// The loading indicator is drawn here rather than with the toasts: almost every call shows it, the first one
-// while the entry page is still being drawn, so it must cost nothing to show and must not wait for the drawing
-// code. One element, put in and taken out; a show while it is up only changes its text.
+// One loading indicator, put in and taken out; a show while it is up only changes its text.
 let loading: HTMLElement | null = null
 
 function loadingElement(): HTMLElement {

@@ -28,7 +28,7 @@ function stubCamera(getUserMedia: () => Promise<MediaStream>): void {
 
 const view = () => document.querySelector<HTMLElement>('.k-scanner')
 const toastText = () =>
-  Array.from(document.querySelectorAll<HTMLElement>('.van-toast'))
+  Array.from(document.querySelectorAll<HTMLElement>('.k-toast'))
     .filter((el) => el.style.display !== 'none')
     .map((el) => el.textContent)
     .join('\n')

@@ -218,7 +218,7 @@ export async function openPage(
     page: () => root.querySelector<HTMLElement>(`section.k-page[data-route="${topPage()?.route}"]`) ?? root,
     text: () => opened.page().textContent ?? '',
     overlayText: () =>
-      Array.from(document.querySelectorAll('.van-toast, .van-dialog'))
+      Array.from(document.querySelectorAll('.k-toast, .van-dialog'))
         .filter((el) => (el as HTMLElement).style.display !== 'none')
         .map((el) => el.textContent ?? '')
         .join('\n'),

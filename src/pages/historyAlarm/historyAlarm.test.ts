@@ -58,7 +58,7 @@ function withViews(): void {
 beforeEach(async () => {
   await initStorage({ protectedKeys: PROTECTED_KEYS })
   clearCache()
-  document.body.querySelectorAll('.van-toast').forEach((el) => el.remove())
+  document.body.querySelectorAll('.k-toast').forEach((el) => el.remove())
   Object.values(view).forEach((fn) => fn.mockReset())
   lines = []
   for (const level of ['log', 'warn', 'error'] as const) {

@@ -91,7 +91,7 @@ beforeAll(() => import('./statisticAnalysis.vue'), 30_000)
 beforeEach(async () => {
   await initStorage({ protectedKeys: PROTECTED_KEYS })
   clearCache()
-  document.body.querySelectorAll('.van-toast').forEach((el) => el.remove())
+  document.body.querySelectorAll('.k-toast').forEach((el) => el.remove())
   vi.mocked(showToast).mockClear()
   lineTooltip = undefined
   http = fakeHttp()
@@ -139,7 +139,7 @@ describe('statistics page', () => {
     }
     const order = http.calls.map((c) => c.path).filter((p) => p !== PATHS.run)
     expect(order).toEqual([PATHS.alarm, PATHS.floor, PATHS.twist])
-    expect(document.querySelector('.van-toast--loading')).toBeNull()
+    expect(document.querySelector('.k-loading')).toBeNull()
   })
 
   it('draws 24 zeros at once, then the run report with two decimals, and its tooltip shows the page text', async () => {
