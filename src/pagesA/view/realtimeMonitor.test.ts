@@ -7,27 +7,33 @@ import { fakeHttp, openPage, settle, type FakeAnswer, type FakeHttp, type Opened
 import { PROTECTED_KEYS } from '@/utils/cache'
 
 /* eslint-disable vue/one-component-per-file */
-// ECharts cannot draw in happy-dom: the chart stand-in shows what the page hands it at each redraw.
-vi.mock('@/platform/ui', async () => {
+// The stand-ins show what the page hands the chart at each redraw and the player its address.
+vi.mock('@/platform/ui/LineChart.vue', async () => {
   const { defineComponent, h } = await import('vue')
-  const ChartView = defineComponent({
-    props: { categories: { type: Array, required: true }, series: { type: Array, required: true } },
-    setup(props, { expose }) {
-      expose({ showTipAt: () => undefined })
-      return () =>
-        h('div', {
-          'data-chart': JSON.stringify({
-            categories: props.categories,
-            series: (props.series as { data: unknown[] }[]).map((s) => s.data),
-          }),
-        })
-    },
-  })
-  const VideoPlayer = defineComponent({
-    props: { src: { type: String, required: true }, autoplay: Boolean },
-    setup: (props) => () => h('video', { 'data-src': props.src, 'data-autoplay': String(props.autoplay) }),
-  })
-  return { ChartView, VideoPlayer }
+  return {
+    default: defineComponent({
+      props: { categories: { type: Array, required: true }, series: { type: Array, required: true } },
+      setup(props, { expose }) {
+        expose({ showTipAt: () => undefined })
+        return () =>
+          h('div', {
+            'data-chart': JSON.stringify({
+              categories: props.categories,
+              series: (props.series as { data: unknown[] }[]).map((s) => s.data),
+            }),
+          })
+      },
+    }),
+  }
+})
+vi.mock('@/platform/ui/VideoPlayer.vue', async () => {
+  const { defineComponent, h } = await import('vue')
+  return {
+    default: defineComponent({
+      props: { src: { type: String, required: true }, autoplay: Boolean },
+      setup: (props) => () => h('video', { 'data-src': props.src, 'data-autoplay': String(props.autoplay) }),
+    }),
+  }
 })
 
 const ROUTE = 'pagesA/view/realtimeMonitor'
@@ -80,7 +86,7 @@ beforeEach(async () => {
   await initStorage({ protectedKeys: PROTECTED_KEYS })
   clearCache()
   // Vant keeps one dialog instance for the whole run; only the toasts are made anew.
-  document.body.querySelectorAll('.van-toast').forEach((el) => el.remove())
+  document.body.querySelectorAll('.k-toast').forEach((el) => el.remove())
   vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'setTimeout', 'clearTimeout'] })
   Object.values(plugins).forEach((fn) => fn.mockReset())
   registerNativePlugin('LeChange-SdkWX', { setHost: plugins.setHost })
@@ -182,6 +188,7 @@ describe('the monitor of a lift with a camera', () => {
   it('sizes the table columns from the window width and the data area from its height', async () => {
     vi.spyOn(window, 'innerWidth', 'get').mockReturnValue(390)
     vi.spyOn(window, 'innerHeight', 'get').mockReturnValue(844)
+    window.dispatchEvent(new Event('resize'))
     await open()
     const widths = Array.from(app!.page().querySelectorAll<HTMLElement>('col'), (c) => c.style.width)
     expect(widths).toEqual([`${390 / 3 - 40}px`, `${390 / 3 + 15}px`, `${390 / 3 + 15}px`])

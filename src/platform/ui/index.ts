@@ -6,6 +6,8 @@
 import { defineAsyncComponent } from 'vue'
 
 export { default as ChartView } from './ChartView.vue'
+// The live monitor's chart, redrawn every few seconds: a small canvas drawer of its own, without ECharts.
+export { default as LineChart } from './LineChart.vue'
 // Fetched on first use, so the heat map's part of ECharts loads only with the statistics page.
 export const HeatMapView = defineAsyncComponent(() => import('./HeatMapView.vue'))
 export type { HeatCell, HeatMapSettings } from './heatmap'
