@@ -84,16 +84,18 @@ describe('painting', () => {
   /** The y of each data point painted, series after series. */
   const pointYs = () => screen.calls.filter((c) => c[0] === 'arc').map((c) => c[2] as number)
 
-  function open(props: Record<string, unknown> = {}) {
+  async function open(props: Record<string, unknown> = {}) {
     wrapper = mount(LineChart, {
       props: { ...settings, series: series([0, 0, 3, 4]), ...props },
       attachTo: document.body,
     })
+    // The first paint waits for a task of its own.
+    await new Promise((resolve) => setTimeout(resolve, 0))
     runFrames()
   }
 
   it('paints the fixed parts once, and at each new answer only the labels and series over them', async () => {
-    open()
+    await open()
     expect(texts(layer)).toEqual(['0', '3.2', '6.4', '9.6', '12.8', '16', '当前所在楼层', '当前速度'])
     expect(texts(screen)).toEqual(['0', '0', '12:05', '12:10'])
     layer.calls.length = 0
@@ -113,7 +115,7 @@ describe('painting', () => {
   })
 
   it('glides from the old values to the new over its frames, or jumps when animation is off', async () => {
-    open()
+    await open()
     const before = pointYs()[3]
     screen.calls.length = 0
     await wrapper!.setProps({ series: series([0, 0, 3, 16]) })
@@ -127,7 +129,7 @@ describe('painting', () => {
     expect(mid).toBeGreaterThan(after)
 
     wrapper!.unmount()
-    open({ animation: false })
+    await open({ animation: false })
     screen.calls.length = 0
     await wrapper!.setProps({ series: series([0, 0, 3, 16]) })
     expect(runFrames()).toBe(1)
@@ -135,7 +137,7 @@ describe('painting', () => {
   })
 
   it('paints the fixed layer anew when the size changes', async () => {
-    open()
+    await open()
     layer.calls.length = 0
     await wrapper!.setProps({ width: 300 })
     runFrames()
