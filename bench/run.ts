@@ -331,20 +331,38 @@ async function monitorFigures(
     details.monitor = m
     const cycle = figure(m.cycle)
     if (!cycle) throw new Error('no poll was traced')
+    // The bench's loop costs main-thread time of its own (stamps, the fake clock's jumps, the trace); it is
+    // measured on an idle page and taken off, as the start figures are held against their floor page.
+    const floor = figure(m.floor)?.median ?? 0
+    const above = figure(m.cycle.map((c) => Math.max(0, c - floor)))!
+    results.add({
+      group: g,
+      name: 'poll cycle as traced (bench loop included)',
+      unit: 'ms',
+      figure: cycle,
+      note: `${m.cycle.length} sampled polls of ${m.polls}`,
+    })
+    results.add({
+      group: g,
+      name: 'bench loop on an idle page (floor)',
+      unit: 'ms',
+      figure: figure(m.floor),
+      note: 'the same stamps, clock jumps and waits on the lift list',
+    })
     results.add({
       group: g,
       name: 'one poll + redraw: main thread',
       unit: 'ms',
-      figure: cycle,
+      figure: above,
       budget: { limit: 16 },
-      note: `${m.cycle.length} sampled polls of ${m.polls}`,
+      note: 'the cycle less the floor; the live video plays meanwhile',
     })
     results.add({
       group: g,
       name: 'one poll + redraw: worst',
       unit: 'ms',
       figure: null,
-      value: cycle.max,
+      value: above.max,
       budget: { limit: 16, of: 'value' },
     })
     results.add({ group: g, name: 'one poll: longest task', unit: 'ms', figure: figure(m.longestTask) })
@@ -356,9 +374,7 @@ async function monitorFigures(
     ]
     for (const [key, name] of parts)
       results.add({ group: g, name, unit: 'ms', figure: figure(m.parts.map((p) => p[key])) })
-    const top = m.profile
-      .slice(0, 3)
-      .map((f) => `${f.fn} (${f.at}) ${(f.self / Math.max(1, m.cycle.length / 2)).toFixed(1)} ms`)
+    const top = m.profile.slice(0, 3).map((f) => `${f.fn} (${f.at}) ${f.self.toFixed(1)} ms`)
     if (top.length)
       results.add({
         group: g,

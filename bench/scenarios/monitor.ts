@@ -26,15 +26,21 @@ const SAMPLES: [number, number][] = [
   [11, 30],
   [700, 719],
 ]
+/** Polls run under the CPU profiler, apart from the timed ones: the profiler slows every function down. */
+const PROFILED: [number, number] = [31, 40]
+/** Cycles of the bench's own loop timed on a page with no timer of its own. */
+const FLOOR_CYCLES = 10
 
 export interface MonitorResult {
   polls: number
   cycle: number[]
+  /** The same loop (stamps, clock jumps, waits, trace) on the idle lift list: what the bench itself costs. */
+  floor: number[]
   longestTask: number[]
   /** Per sampled poll, the cycle split: clock jump to the timer (the previous redraw's chart frame), the
    * timer's task (poll sent, chart redrawn), the answer handled, and the frames after it. */
   parts: { jump: number; timer: number; answer: number; after: number }[]
-  /** Where the sampled polls spent their script time (a CPU profile): function, place, self ms. */
+  /** Where the profiled polls spent their script time (a CPU profile): function, place, self ms per poll. */
   profile: { fn: string; at: string; self: number }[]
   heapAt10: number | null
   heapAt720: number | null
@@ -63,8 +69,12 @@ interface CpuProfile {
   timeDeltas?: number[]
 }
 
-/** The functions with the most self time in a CPU profile. */
-function topFunctions(profile: CpuProfile, count = 12): { fn: string; at: string; self: number }[] {
+/** The functions with the most self time in a CPU profile, per poll of the `polls` profiled. */
+function topFunctions(
+  profile: CpuProfile,
+  polls: number,
+  count = 12,
+): { fn: string; at: string; self: number }[] {
   const byNode = new Map(profile.nodes.map((n) => [n.id, n]))
   const self = new Map<string, { fn: string; at: string; self: number }>()
   const samples = profile.samples ?? []
@@ -78,7 +88,48 @@ function topFunctions(profile: CpuProfile, count = 12): { fn: string; at: string
     entry.self += (deltas[i + 1] ?? deltas[i] ?? 0) / 1000
     self.set(key, entry)
   }
-  return [...self.values()].sort((a, b) => b.self - a.self).slice(0, count)
+  return [...self.values()]
+    .map((f) => ({ ...f, self: f.self / polls }))
+    .sort((a, b) => b.self - a.self)
+    .slice(0, count)
+}
+
+type Clock = import('@playwright/test').BrowserContext['clock']
+
+/**
+ * The measuring loop of the polls, step for step, on a page that has no timer: its stamps, its clock jumps
+ * (the fake clock's own work in the page), its waits and the trace. What it costs is the bench's, not the
+ * app's, and is reported as the floor under the poll's figure.
+ */
+async function idleLoop(
+  browser: Browser,
+  page: Page,
+  cdp: import('@playwright/test').CDPSession,
+  clock: Clock,
+): Promise<number[]> {
+  await clock.pauseAt((await page.evaluate(() => Date.now())) + 1000)
+  await throttle(cdp, 4, false)
+  await startTrace(browser, page)
+  for (let c = 1; c <= FLOOR_CYCLES + 1; c++) {
+    await timeStamp(page, `poll-${c}`)
+    await clock.fastForward(POLL_MS - 10)
+    await timeStamp(page, `timer-${c}`)
+    await clock.fastForward(10)
+    await timeStamp(page, `fired-${c}`)
+    await timeStamp(page, `answered-${c}`)
+    await sleep(150)
+  }
+  await timeStamp(page, 'poll-end')
+  const trace = await stopTrace(browser)
+  await throttle(cdp, 1, false)
+  await clock.resume()
+  const cycles: number[] = []
+  for (let c = 1; c <= FLOOR_CYCLES; c++) {
+    const from = trace.stamps.get(`poll-${c}`)
+    const to = trace.stamps.get(`poll-${c + 1}`)
+    if (from !== undefined && to !== undefined) cycles.push(busy(tasksIn(trace, from, to)))
+  }
+  return cycles
 }
 
 export async function monitorAtWork(
@@ -98,6 +149,9 @@ export async function monitorAtWork(
     await page.locator('.home-dept__row').tap()
     const rows = page.locator('section.k-page[data-route="pages/manage/liftManage"] .lift-row')
     await rows.first().waitFor({ state: 'visible', timeout: 15_000 })
+    // The list's own first refresh has settled; then the bench's loop alone, for its floor.
+    await sleep(2500)
+    const floor = await idleLoop(browser, page, cdp, context.clock)
     // The demo lift: on line, with a camera; otherwise the first row.
     const demo = rows.filter({ hasText: '翠湖花园1栋1号梯' })
     const row = (await demo.count()) > 0 ? demo.first() : rows.first()
@@ -127,6 +181,7 @@ export async function monitorAtWork(
     const result: MonitorResult = {
       polls: 0,
       cycle: [],
+      floor,
       longestTask: [],
       parts: [],
       profile: [],
@@ -142,7 +197,6 @@ export async function monitorAtWork(
       const sample = SAMPLES.find(([from, to]) => poll >= from && poll <= to + 1)
       if (sample && !tracing && poll === sample[0]) {
         await startTrace(browser, page)
-        if (poll === SAMPLES[0][0]) await cdp.send('Profiler.start')
         tracing = true
       }
       if (tracing) await timeStamp(page, `poll-${poll}`)
@@ -159,7 +213,6 @@ export async function monitorAtWork(
       if (tracing && sample && poll === sample[1] + 1) {
         await timeStamp(page, `poll-end`)
         trace = await stopTrace(browser)
-        if (sample === SAMPLES[0]) result.profile = topFunctions((await cdp.send('Profiler.stop')).profile)
         tracing = false
         for (let p = sample[0]; p <= sample[1]; p++) {
           const from = trace.stamps.get(`poll-${p}`)
@@ -178,6 +231,12 @@ export async function monitorAtWork(
           result.longestTask.push(longest(tasks))
         }
       }
+      if (poll === PROFILED[0] - 1) await cdp.send('Profiler.start')
+      if (poll === PROFILED[1])
+        result.profile = topFunctions(
+          (await cdp.send('Profiler.stop')).profile,
+          PROFILED[1] - PROFILED[0] + 1,
+        )
       if (poll === 10) result.heapAt10 = await heapUsed(cdp)
       if (poll === polls) result.heapAt720 = await heapUsed(cdp)
       if (poll % 120 === 0) log(`  poll ${poll}`)
