@@ -169,7 +169,11 @@ describe('the lift list', () => {
     expect(footer(opened)).toBe('上拉显示更多')
     await reachEnd(opened)
     expect(pagesAsked()).toEqual([1, 2])
+    // The new page is in the list at once; its rows below the first two are filled over the next frames.
     expect(rows(opened)).toHaveLength(40)
+    const names = () => Array.from(opened.page().querySelectorAll('.lift-row__name'), (el) => el.textContent)
+    await vi.waitFor(() => expect(names()).toHaveLength(40))
+    expect(names()[39]).toBe('测试电梯40')
     expect(footer(opened)).toBe('上拉显示更多')
     await reachEnd(opened)
     expect(pagesAsked()).toEqual([1, 2, 3])
