@@ -25,8 +25,8 @@ async function main(): Promise<void> {
     app: App,
     entry: ENTRY_PAGE,
     el: '#app',
-    // What draws modals and toasts is not needed to draw the sign-in page: fetch it once the page is on
-    // screen, so it is there by the first toast without holding the first paint up.
+    // What draws modals is not needed to draw the sign-in page: fetch it once the page is on screen, so it
+    // is there by the first modal without holding the first paint up.
     onFirstDrawn: () => void platform.preloadDialogs(),
     setup(app) {
       // The model-driven components load with the first page that uses them, not with the entry page.
