@@ -63,18 +63,24 @@ export function installProbe(): void {
         const found = scope.querySelectorAll(spec.selector)
         return found.length >= (spec.count ?? 1) && found[0].getClientRects().length > 0
       }
-      const done = () => {
+      // The condition is looked at in the frame after a change, not in the change's own task: reading the
+      // layout there would make the page lay itself out mid-task, work it does not do without the bench.
+      let pending = false
+      const inFrame = () => {
+        pending = false
+        if (!check()) return
         observer.disconnect()
-        // The frame that shows the change runs after the animation-frame callbacks; a task queued from
-        // there runs once that frame has been produced.
-        raf(() => later(() => (probe.seen[name] = now()), 0))
+        // A task queued from the animation-frame callbacks runs once that frame has been produced.
+        later(() => (probe.seen[name] = now()), 0)
       }
       const observer = new MutationObserver(() => {
-        if (check()) done()
+        if (pending) return
+        pending = true
+        raf(inFrame)
       })
-      if (check()) done()
-      else
-        observer.observe(document, { subtree: true, childList: true, attributes: true, characterData: true })
+      observer.observe(document, { subtree: true, childList: true, attributes: true, characterData: true })
+      pending = true
+      raf(inFrame)
     },
   }
   window.__bench = probe
@@ -95,7 +101,16 @@ export function installProbe(): void {
     // An observer this browser lacks leaves its figure empty.
   }
   addEventListener('touchstart', (e) => probe.touches.push(e.timeStamp), { capture: true, passive: true })
-  new MutationObserver(() => {
-    if (probe.toast === null && document.querySelector('.k-toast, .van-toast')) probe.toast = now()
-  }).observe(document, { subtree: true, childList: true })
+  // Only the added nodes are looked at, and only until the first toast: a search of the whole document at
+  // every change would cost the page time it does not spend without the bench.
+  const toasts = new MutationObserver((records) => {
+    for (const record of records)
+      for (const node of record.addedNodes)
+        if (node instanceof Element && node.matches('.k-toast, .van-toast')) {
+          probe.toast = now()
+          toasts.disconnect()
+          return
+        }
+  })
+  toasts.observe(document, { subtree: true, childList: true })
 }
