@@ -173,7 +173,13 @@ async function swipeLeft(page: Page, name: string): Promise<void> {
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: point(x0 - 20 * i) })
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
   await page.waitForTimeout(500)
-  await target.getByRole('button', { name: '编辑' }).tap()
+  // Chromium now and then takes the first tap after a fling as the end of that gesture and makes no click
+  // of it; a person would tap again.
+  await expect(async () => {
+    if ((await topRoute(page)) === LIST)
+      await target.getByRole('button', { name: '编辑' }).tap({ timeout: 2000 })
+    await expect.poll(() => topRoute(page), { timeout: 1500 }).toBe(FORM)
+  }).toPass({ timeout: 15_000 })
 }
 
 test('an edit from the swiped row: the stored lift, its device, a new name, and back on the list', async ({

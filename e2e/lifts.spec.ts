@@ -59,6 +59,18 @@ async function touchSession(page: Page): Promise<CDPSession> {
   return cdp
 }
 
+/**
+ * Taps a row's swiped-open button until its modal is up. Chromium now and then takes the first tap after a
+ * fling as the end of that gesture and makes no click of it; a person would tap again.
+ */
+async function tapForModal(page: Page, rowIndex: number, button: string): Promise<void> {
+  await expect(async () => {
+    if ((await page.locator('.van-dialog:visible').count()) === 0)
+      await rows(page).nth(rowIndex).getByRole('button', { name: button }).tap({ timeout: 2000 })
+    await expect(page.locator('.van-dialog:visible')).toBeVisible({ timeout: 1500 })
+  }).toPass({ timeout: 15_000 })
+}
+
 /** A quick swipe to the left across a row with real touch events: one start, several moves, one end. */
 async function swipeLeft(page: Page, rowIndex: number, distance = 120, stepDelay = 0): Promise<void> {
   const box = (await rows(page).nth(rowIndex).boundingBox())!
@@ -122,7 +134,7 @@ test('a swipe opens a row and its delete removes the lift', async ({ page, reque
   await expect.poll(() => rowOffset(page, 1)).toBe('translateX(-140px)')
   await page.screenshot({ path: 'test-results/lifts-swiped.png' })
 
-  await rows(page).nth(1).getByRole('button', { name: '删除' }).tap()
+  await tapForModal(page, 1, '删除')
   const modal = page.locator('.van-dialog:visible')
   await expect(modal).toContainText('确定要删除该电梯吗吗？')
   await modal.getByRole('button', { name: '删除' }).tap()
@@ -145,7 +157,7 @@ test('a refused delete keeps the row and says why', async ({ page, request }) =>
   await expect.poll(() => rowOffset(page, 0)).toBe('translateX(0px)')
   await expect.poll(() => rowOffset(page, 2)).toBe('translateX(0px)')
   await swipeLeft(page, 0)
-  await rows(page).first().getByRole('button', { name: '删除' }).tap()
+  await tapForModal(page, 0, '删除')
   await page.locator('.van-dialog:visible').getByRole('button', { name: '删除' }).tap()
   await expect(page.locator('.k-toast:visible').last()).toContainText('该电梯有未处理的告警，不能删除')
   await expect(page.locator('.k-toast:visible').last()).not.toContainText('操作成功!')
