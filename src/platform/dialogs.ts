@@ -3,6 +3,7 @@
  * use or once the first page is drawn, so the sign-in page draws without waiting for it; modals asked for
  * before it has arrived open in turn when it does.
  */
+import { loadOnce } from './loadOnce'
 import './toast.css'
 
 export interface ModalOptions {
@@ -28,18 +29,17 @@ export interface ToastOptions {
   duration?: number
 }
 
-type View = typeof import('./dialogsView')
+const load = loadOnce(() => import('./dialogsView'))
 
-let arriving: Promise<View> | null = null
-
-function load(): Promise<View> {
-  arriving ??= import('./dialogsView')
-  return arriving
-}
-
-/** Fetches the drawing code now (start-up calls it once the first page is drawn). */
+/**
+ * Fetches the drawing code now (start-up calls it once the first page is drawn). A failed fetch is left
+ * to the first modal, which fetches again.
+ */
 export function preloadDialogs(): Promise<void> {
-  return load().then(() => undefined)
+  return load().then(
+    () => undefined,
+    () => undefined,
+  )
 }
 
 export function showModal(options: ModalOptions): Promise<ModalResult> {
@@ -50,27 +50,35 @@ export function showModal(options: ModalOptions): Promise<ModalResult> {
 // almost every call shows the indicator and most taps answer with a toast, the first ones while the app is
 // still starting, so they must cost next to nothing and must not wait for any code to arrive.
 
-let toast: { box: HTMLElement; icon: HTMLElement; text: HTMLElement } | null = null
-let toastTimer: ReturnType<typeof setTimeout> | undefined
+interface StatusBox {
+  box: HTMLElement
+  icon: HTMLElement
+  text: HTMLElement
+}
 
-function toastElement(): NonNullable<typeof toast> {
-  if (toast) return toast
+/** A box read out as a status message: a picture, then its text. */
+function statusBox(className: string, iconClass: string, textClass: string): StatusBox {
   const box = document.createElement('div')
+  box.className = className
   box.setAttribute('role', 'status')
   box.setAttribute('aria-live', 'polite')
   const icon = document.createElement('span')
+  icon.className = iconClass
   icon.setAttribute('aria-hidden', 'true')
   const text = document.createElement('span')
-  text.className = 'k-toast__text'
+  text.className = textClass
   box.append(icon, text)
-  toast = { box, icon, text }
-  return toast
+  return { box, icon, text }
 }
+
+let toast: StatusBox | null = null
+let toastTimer: ReturnType<typeof setTimeout> | undefined
 
 /** A new toast replaces the one on screen, as a phone's toast does. */
 export function showToast(options: ToastOptions): void {
   const icon = options.icon ?? 'success'
-  const { box, icon: mark, text } = toastElement()
+  toast ??= statusBox('k-toast', '', 'k-toast__text')
+  const { box, icon: mark, text } = toast
   box.className = icon === 'none' ? 'k-toast k-toast--text' : `k-toast k-toast--${icon}`
   mark.className = icon === 'none' ? '' : `k-toast__icon k-toast__icon--${icon}`
   text.textContent = options.title
@@ -86,30 +94,15 @@ export function hideToast(): void {
 }
 
 // One loading indicator, put in and taken out; a show while it is up only changes its text.
-let loading: HTMLElement | null = null
-
-function loadingElement(): HTMLElement {
-  if (loading) return loading
-  const box = document.createElement('div')
-  box.className = 'k-loading'
-  box.setAttribute('role', 'status')
-  box.setAttribute('aria-live', 'polite')
-  const spinner = document.createElement('span')
-  spinner.className = 'k-loading__spinner'
-  const text = document.createElement('span')
-  text.className = 'k-loading__text'
-  box.append(spinner, text)
-  loading = box
-  return box
-}
+let loading: StatusBox | null = null
 
 export function showLoading(options: { title: string }): void {
-  const box = loadingElement()
-  const text = box.lastElementChild as HTMLElement
+  loading ??= statusBox('k-loading', 'k-loading__spinner', 'k-loading__text')
+  const { box, text } = loading
   if (text.textContent !== options.title) text.textContent = options.title
   if (!box.isConnected) document.body.appendChild(box)
 }
 
 export function hideLoading(): void {
-  loading?.remove()
+  loading?.box.remove()
 }

@@ -13,6 +13,7 @@ export {
 } from './storage'
 export { httpRequest, uploadFile, TransportError, NETWORK_TIMEOUT_MS } from './http'
 export type { HttpMethod, HttpRequest, HttpResponse, UploadRequest } from './http'
+export { loadOnce } from './loadOnce'
 export { showModal, showToast, hideToast, showLoading, hideLoading, preloadDialogs } from './dialogs'
 export type { ModalOptions, ModalResult, ToastOptions, ToastIcon } from './dialogs'
 export {

@@ -3,6 +3,7 @@
  * rich text, never with the app's entry or with the other views of this folder.
  */
 import type { DOMPurify as Purifier } from 'dompurify'
+import { loadOnce } from '../loadOnce'
 
 /** The HTML of a Markdown text; anything that is not a text gives the empty text. */
 export async function markdownToHtml(markdown: unknown): Promise<string> {
@@ -33,18 +34,15 @@ const FORBID_TAGS = [
 ]
 const FORBID_ATTR = ['style', 'srcset', 'target', 'formaction', 'ping']
 
-let purifier: Promise<Purifier> | null = null
-
-function loadPurifier(): Promise<Purifier> {
-  purifier ??= import('dompurify').then(({ default: DOMPurify }) => {
+const loadPurifier = loadOnce(() =>
+  import('dompurify').then(({ default: DOMPurify }): Purifier => {
     DOMPurify.addHook('afterSanitizeAttributes', (node) => {
       // Pictures below the fold wait until they are scrolled to: an agreement can hold many.
       if (node.nodeName === 'IMG') node.setAttribute('loading', 'lazy')
     })
     return DOMPurify
-  })
-  return purifier
-}
+  }),
+)
 
 /** The HTML with everything that could run code, submit a form or restyle the app taken out. */
 export async function sanitizeHtml(html: unknown): Promise<string> {
