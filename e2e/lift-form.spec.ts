@@ -5,7 +5,7 @@
 import { expect, test, type APIRequestContext, type CDPSession, type Page } from '@playwright/test'
 import { seed } from '../server/seed'
 import { cameraQrText, fakeCameraFilm, fakeCameraLaunch, filmQrCode } from './camera'
-import { SERVER, apiToken, navigate, resetServer, signIn, shot, topRoute } from './support'
+import { apiToken, liftsHeld, navigate, resetServer, SERVER, shot, signIn, topRoute } from './support'
 
 const FORM = 'pages/createElevetor/createElevetor'
 const LIST = 'pages/manage/liftManage'
@@ -41,7 +41,7 @@ test.beforeEach(async ({ page, request }) => {
   await resetServer(request)
   await signIn(page, request)
   await navigate(page, 'switchTab', '/' + LIST)
-  await expect(list(page).locator('.lift-row')).toHaveCount(20)
+  await expect.poll(() => liftsHeld(page)).toBe(20)
 })
 
 async function liftsNamed(request: APIRequestContext, name: string): Promise<Record<string, unknown>[]> {

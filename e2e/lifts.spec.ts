@@ -1,5 +1,5 @@
 import { expect, test, type APIRequestContext, type CDPSession, type Page } from '@playwright/test'
-import { apiToken, force, resetServer, SERVER, signIn, topRoute } from './support'
+import { apiToken, force, liftsHeld, resetServer, SERVER, signIn, topRoute } from './support'
 
 const LIST = 'pages/manage/liftManage'
 const list = (page: Page) => page.locator(`section.k-page[data-route="${LIST}"]`)
@@ -17,7 +17,7 @@ test.beforeEach(async ({ page, request }) => {
   await expect.poll(() => topRoute(page)).toBe(LIST)
   // Page 1 comes twice: when the list is mounted and from its own first refresh a second later.
   await expect.poll(() => firstPages).toBe(2)
-  await expect(rows(page)).toHaveCount(20)
+  await expect.poll(() => liftsHeld(page)).toBe(20)
   await refresherClosed(page)
 })
 
@@ -107,7 +107,7 @@ test('pages through the whole list to its end', async ({ page, request }) => {
   await page.screenshot({ path: 'test-results/lifts-list.png' })
   for (let shown = 20; shown < total; shown = Math.min(shown + 20, total)) {
     await scrollToEnd(page)
-    await expect(rows(page)).toHaveCount(Math.min(shown + 20, total))
+    await expect.poll(() => liftsHeld(page)).toBe(Math.min(shown + 20, total))
   }
   await scrollToEnd(page)
   await expect(list(page).locator('.load-more')).toHaveText('没有更多数据了')
@@ -124,7 +124,10 @@ test('pages through the whole list to its end', async ({ page, request }) => {
   await scrollToEnd(page)
   await page.waitForTimeout(300)
   expect(asked).toBe(0)
-  await expect(rows(page)).toHaveCount(total)
+  expect(await liftsHeld(page)).toBe(total)
+  // Only the rows near the view are in the page, each marked with its place in the list.
+  await expect(rows(page).last()).toHaveAttribute('data-i', String(total - 1))
+  expect(await rows(page).count()).toBeLessThan(total)
 })
 
 test('a swipe opens a row and its delete removes the lift', async ({ page, request }) => {
@@ -162,7 +165,7 @@ test('a refused delete keeps the row and says why', async ({ page, request }) =>
   await expect(page.locator('.k-toast:visible').last()).toContainText('该电梯有未处理的告警，不能删除')
   await expect(page.locator('.k-toast:visible').last()).not.toContainText('操作成功!')
   await expect(rows(page).first().locator('.lift-row__name')).toHaveText(name)
-  await expect(rows(page)).toHaveCount(20)
+  await expect.poll(() => liftsHeld(page)).toBe(20)
   await expect(page.locator('.van-dialog:visible')).toHaveCount(0)
   await page.screenshot({ path: 'test-results/lifts-refused.png' })
   expect(await liftCount(request)).toBeGreaterThan(40)

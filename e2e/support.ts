@@ -115,3 +115,16 @@ export async function signIn(page: Page, request: APIRequestContext, account = D
   await page.getByRole('button', { name: '立即登录' }).tap()
   await expect.poll(() => topRoute(page)).toBe('pages/home/home')
 }
+
+/**
+ * How many lifts the lift list holds. It draws only the rows near its view, in a box as high as all its
+ * rows of one height together.
+ */
+export function liftsHeld(page: Page): Promise<number> {
+  return page
+    .locator('section.k-page[data-route="pages/manage/liftManage"] .lift-manage__table')
+    .evaluate((box) => {
+      const row = box.querySelector<HTMLElement>('.lift-row')
+      return row ? Math.round((box as HTMLElement).offsetHeight / row.offsetHeight) : 0
+    })
+}

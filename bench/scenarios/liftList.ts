@@ -60,8 +60,16 @@ async function serveManyLifts(page: Page): Promise<void> {
   })
 }
 
+/**
+ * How many lifts the list holds. It draws only the rows near its view, in a box as high as all its rows of
+ * one height together.
+ */
 const rowCount = (page: Page) =>
-  page.evaluate((sel) => document.querySelectorAll(`${sel} .lift-row`).length, LIST)
+  page.evaluate((sel) => {
+    const row = document.querySelector<HTMLElement>(`${sel} .lift-row`)
+    const box = row?.parentElement
+    return row && box ? Math.round(box.offsetHeight / row.offsetHeight) : 0
+  }, LIST)
 
 async function appendOnce(browser: Browser, page: Page, run: number): Promise<AppendRun | null> {
   const before = await rowCount(page)
@@ -74,9 +82,13 @@ async function appendOnce(browser: Browser, page: Page, run: number): Promise<Ap
   await page.evaluate(
     ({ n }) => {
       window.__bench.seen = {}
-      window.__bench.watch('appended', { route: 'pages/manage/liftManage', selector: '.lift-row', count: n })
+      // The first new row, which comes into view at the end of the list.
+      window.__bench.watch('appended', {
+        route: 'pages/manage/liftManage',
+        selector: `.lift-row[data-i="${n}"]`,
+      })
     },
-    { n: before + PAGE },
+    { n: before },
   )
   await startTrace(browser, page)
   let appendedAt: number | null = null
@@ -166,14 +178,11 @@ export async function liftListAtWork(
     await serveManyLifts(page)
     await signIn(page, server)
     await page.locator('.home-dept__row').tap()
-    await page.waitForFunction(
-      ({ sel, n }) => document.querySelectorAll(`${sel} .lift-row`).length >= n,
-      { sel: LIST, n: FIRST_PAGE },
-      { timeout: 30_000 },
-    )
+    await page.waitForSelector(`${LIST} .lift-row`, { timeout: 30_000 })
     // The list's own refresh 1000 ms after it opens loads the first page again.
     await sleep(3000)
     const rows = await rowCount(page)
+    if (rows < FIRST_PAGE) throw new Error(`the list holds ${rows} lifts, not ${FIRST_PAGE}`)
     await throttle(cdp, 4, false)
     const appends: (AppendRun | null)[] = []
     for (let run = 0; run < runs; run++) appends.push(await appendOnce(browser, page, run))

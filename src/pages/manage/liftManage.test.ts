@@ -14,6 +14,7 @@ import {
 
 const ROUTE = 'pages/manage/liftManage'
 const GROUP_WIDTH = 140
+const ROW_HEIGHT = 65
 
 function lifts(count: number, from = 1) {
   return Array.from({ length: count }, (_, i) => ({
@@ -103,6 +104,23 @@ function footer(opened: OpenedApp): string {
   return opened.page().querySelector('.load-more')!.textContent!.trim()
 }
 
+/** How many lifts the list holds: only the rows near the view are drawn, in a box as high as all rows. */
+function held(opened: OpenedApp): number {
+  const table = opened.page().querySelector<HTMLElement>('.lift-manage__table')!
+  return parseFloat(table.style.height) / ROW_HEIGHT
+}
+
+async function scrollTo(opened: OpenedApp, top: number): Promise<void> {
+  const list = opened.page().querySelector<HTMLElement>('.scroll-view')!
+  list.scrollTop = top
+  list.dispatchEvent(new Event('scroll'))
+  await settle()
+}
+
+function names(opened: OpenedApp): string[] {
+  return Array.from(opened.page().querySelectorAll('.lift-row__name')).map((el) => el.textContent!.trim())
+}
+
 function rows(opened: OpenedApp): HTMLElement[] {
   return Array.from(opened.page().querySelectorAll<HTMLElement>('.lift-row__track'))
 }
@@ -169,11 +187,11 @@ describe('the lift list', () => {
     expect(footer(opened)).toBe('上拉显示更多')
     await reachEnd(opened)
     expect(pagesAsked()).toEqual([1, 2])
-    expect(rows(opened)).toHaveLength(40)
+    expect(held(opened)).toBe(40)
     expect(footer(opened)).toBe('上拉显示更多')
     await reachEnd(opened)
     expect(pagesAsked()).toEqual([1, 2, 3])
-    expect(rows(opened)).toHaveLength(40)
+    expect(held(opened)).toBe(40)
     expect(footer(opened)).toBe('没有更多数据了')
     await reachEnd(opened)
     expect(pagesAsked()).toEqual([1, 2, 3])
@@ -181,7 +199,7 @@ describe('the lift list', () => {
     // The page's own refresh replaces the list with page 1; the end stays seen.
     await advance(1000)
     expect(pagesAsked()).toEqual([1, 2, 3, 1])
-    expect(rows(opened)).toHaveLength(20)
+    expect(held(opened)).toBe(20)
     expect(footer(opened)).toBe('没有更多数据了')
     await reachEnd(opened)
     expect(pagesAsked()).toEqual([1, 2, 3, 1])
@@ -231,6 +249,55 @@ describe('the lift list', () => {
     await advance(100)
     await pull()
     expect(pagesAsked()).toEqual([1, 1, 1, 1])
+  })
+})
+
+describe('a long list', () => {
+  const ROW = ROW_HEIGHT
+
+  it('has only the rows near the view in the page, each standing for its own lift', async () => {
+    pageRows = (page) => (page <= 5 ? lifts(20, page * 20 - 19) : [])
+    const opened = await open()
+    for (let i = 0; i < 4; i++) await reachEnd(opened)
+    expect(pagesAsked()).toEqual([1, 2, 3, 4, 5])
+    // The list's box is as high as all its rows, whichever are drawn.
+    const table = opened.page().querySelector<HTMLElement>('.lift-manage__table')!
+    expect(table.style.height).toBe(`${100 * ROW}px`)
+
+    await scrollTo(opened, 0)
+    expect(names(opened)[0]).toBe('测试电梯1')
+    expect(rows(opened).length).toBeLessThan(40)
+
+    await scrollTo(opened, 50 * ROW)
+    const shown = names(opened)
+    expect(shown).toContain('测试电梯51')
+    expect(shown).not.toContain('测试电梯1')
+    expect(table.style.paddingTop).toBe(
+      `${Number(opened.page().querySelector<HTMLElement>('.lift-row')!.dataset.i) * ROW}px`,
+    )
+
+    // A row far down the list opens its own lift.
+    const row = Array.from(opened.page().querySelectorAll<HTMLElement>('.lift-row')).find(
+      (el) => el.querySelector('.lift-row__name')!.textContent!.trim() === '测试电梯55',
+    )!
+    row.querySelector<HTMLElement>('.lift-row__body')!.click()
+    await settle()
+    expect(topPage()!.route).toBe('pagesA/view/liftDetails')
+    expect(JSON.parse(topPage()!.query.params!)).toMatchObject({ name: '测试电梯55', id: 55 })
+  })
+
+  it('keeps a row swiped open while it is scrolled out of the page and back', async () => {
+    pageRows = (page) => (page <= 3 ? lifts(20, page * 20 - 19) : [])
+    const opened = await open()
+    for (let i = 0; i < 2; i++) await reachEnd(opened)
+    await scrollTo(opened, 0)
+    await drag(rows(opened)[1], 300, 200, 100)
+    expect(offset(rows(opened)[1])).toBe(`translateX(-${GROUP_WIDTH}px)`)
+    await scrollTo(opened, 45 * ROW)
+    expect(names(opened)).not.toContain('测试电梯2')
+    await scrollTo(opened, 0)
+    expect(names(opened)[1]).toBe('测试电梯2')
+    expect(offset(rows(opened)[1])).toBe(`translateX(-${GROUP_WIDTH}px)`)
   })
 })
 
@@ -323,14 +390,14 @@ describe('delete', () => {
     await confirmDelete(opened, 1)
     expect(http.callsTo('/lift/del_lift')[0].body).toEqual({ lift_id: 1002 })
     // Until the answer the row stays and nothing claims success.
-    expect(rows(opened)).toHaveLength(20)
+    expect(held(opened)).toBe(20)
     expect(opened.overlayText()).not.toContain('操作成功!')
     pageRows = () => lifts(19).filter((l) => l.id !== 2)
     answer = { data: {} }
     await advance(300)
     expect(opened.overlayText()).toContain('操作成功!')
     expect(pagesAsked().length).toBe(before + 1)
-    expect(rows(opened)).toHaveLength(18)
+    expect(held(opened)).toBe(18)
     expect(opened.text()).not.toContain('测试电梯2\n')
   })
 
@@ -343,7 +410,7 @@ describe('delete', () => {
     http.on('POST', '/lift/del_lift', answer)
     const opened = await open()
     await confirmDelete(opened, 0)
-    expect(rows(opened)).toHaveLength(20)
+    expect(held(opened)).toBe(20)
     expect(opened.text()).toContain('测试电梯1')
     expect(opened.overlayText()).toContain(message)
     expect(opened.overlayText()).not.toContain('操作成功!')
@@ -357,7 +424,7 @@ describe('delete', () => {
     dialog()!.querySelector<HTMLElement>('.van-dialog__cancel')!.click()
     await settle()
     expect(http.callsTo('/lift/del_lift')).toHaveLength(0)
-    expect(rows(opened)).toHaveLength(20)
+    expect(held(opened)).toBe(20)
   })
 })
 
