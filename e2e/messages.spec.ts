@@ -49,8 +49,8 @@ test('an alarm opens with its details, steps and buttons, and closing it as fals
   const time = (await d.locator('.alarm-details__row', { hasText: '报警时间' }).textContent())!
   expect(time).toMatch(/\d{4}-\d\d-\d\d \d\d:\d\d:\d\d/)
   await expect(d.getByText('历史视频')).toBeVisible()
-  await expect(d.locator('.van-step')).toHaveCount(4)
-  await expect(d.locator('.van-step--process')).toContainText('系统处理')
+  await expect(d.locator('.alarm-step')).toHaveCount(4)
+  await expect(d.locator('.alarm-step[aria-current="step"]')).toContainText('系统处理')
   await expect(d.getByRole('button', { name: '关闭误报' })).toBeVisible()
   await expect(d.getByRole('button', { name: '通知师傅' })).toBeVisible()
   await shot(page, 'messages-details')

@@ -71,10 +71,10 @@ function lines(opened: OpenedApp): [string, string][] {
 }
 
 function steps(opened: OpenedApp): { text: string; desc: string; active: boolean }[] {
-  return Array.from(opened.page().querySelectorAll('.van-step')).map((s) => {
-    const title = s.querySelector('.alarm-details__step-title')!.textContent!.trim()
-    const desc = s.querySelector('.alarm-details__step-desc')!.textContent!.trim()
-    return { text: `${title} ${desc}`, desc, active: s.classList.contains('van-step--process') }
+  return Array.from(opened.page().querySelectorAll('.alarm-step')).map((s) => {
+    const title = s.querySelector('.alarm-step__title')!.textContent!.trim()
+    const desc = s.querySelector('.alarm-step__desc')!.textContent!.trim()
+    return { text: `${title} ${desc}`, desc, active: s.classList.contains('alarm-step--process') }
   })
 }
 
@@ -165,7 +165,7 @@ describe('what the page shows', () => {
   ])('with %s it shows nothing at all', async (_label, stored) => {
     const opened = await open(stored)
     expect(opened.page().querySelector('.alarm-details__row')).toBeNull()
-    expect(opened.page().querySelector('.van-steps')).toBeNull()
+    expect(opened.page().querySelector('.alarm-details__steps')).toBeNull()
     expect(buttons(opened)).toEqual([])
   })
 })
