@@ -137,9 +137,9 @@ test('the history log: tabs, a longer first list at the end, the list refresher,
   for (let i = 1; i <= 8; i++)
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y0 + i * 20 }] })
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
-  await expect(p.locator('.scroll-view__refresher .van-pull-refresh__head')).toContainText('加载中')
+  await expect(p.locator('.scroll-view__head')).toContainText('加载中')
   await page.screenshot({ path: 'test-results/history-log-refresh.png' })
-  await expect(p.locator('.scroll-view__refresher .van-pull-refresh__head')).not.toContainText('加载中', {
+  await expect(p.locator('.scroll-view__head')).not.toContainText('加载中', {
     timeout: 5000,
   })
 

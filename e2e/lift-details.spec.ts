@@ -29,12 +29,9 @@ async function openFromList(page: Page): Promise<void> {
   await expect.poll(() => liftsHeld(page)).toBe(20)
   // The list's own first refresh holds the rows down for up to 3 s; tap once it has let go.
   await expect
-    .poll(
-      () => list.locator('.van-pull-refresh__track').evaluate((el) => (el as HTMLElement).style.transform),
-      {
-        timeout: 6000,
-      },
-    )
+    .poll(() => list.locator('.scroll-view__track').evaluate((el) => (el as HTMLElement).style.transform), {
+      timeout: 6000,
+    })
     .toBe('')
   await page.waitForTimeout(350)
   await list.locator('.lift-row__name').getByText(LIFT, { exact: true }).tap()

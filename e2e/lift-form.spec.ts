@@ -151,7 +151,7 @@ async function swipeLeft(page: Page, name: string): Promise<void> {
     .poll(
       () =>
         list(page)
-          .locator('.van-pull-refresh__track')
+          .locator('.scroll-view__track')
           .evaluate((el) => (el as HTMLElement).style.transform),
       {
         timeout: 6000,

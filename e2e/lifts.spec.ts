@@ -23,7 +23,7 @@ test.beforeEach(async ({ page, request }) => {
 
 /** The first refresh holds the list 50 px down for up to 3000 ms; taps wait until it is back. */
 async function refresherClosed(page: Page): Promise<void> {
-  const track = list(page).locator('.van-pull-refresh__track')
+  const track = list(page).locator('.scroll-view__track')
   await expect
     .poll(() => track.evaluate((el) => (el as HTMLElement).style.transform), { timeout: 6000 })
     .toBe('')

@@ -150,14 +150,26 @@ export function dialog(): HTMLElement | null {
   )
 }
 
-/** Pulls the top page's list refresher down far enough to refresh, with touch events, and lets it settle. */
-export async function pullDown(opened: OpenedApp): Promise<void> {
+/**
+ * Pulls the top page's first refresher (or the one `track` selects) down far enough to refresh, with touch
+ * events, and lets it settle.
+ */
+export async function pullDown(
+  opened: OpenedApp,
+  track = '.scroll-view__track, .van-pull-refresh__track',
+): Promise<void> {
   // happy-dom claims a window.scrollTop and leaves it undefined; the refresher reads it as "not at the top".
   Object.defineProperty(window, 'scrollTop', { configurable: true, value: 0 })
-  const track = opened.page().querySelector<HTMLElement>('.van-pull-refresh__track')!
-  const at = (y: number) => [{ identifier: 3, target: track, clientX: 10, clientY: y, pageX: 10, pageY: y }]
+  const target = opened.page().querySelector<HTMLElement>(track)!
+  // A list pulls down only from its top: the user scrolls back up first.
+  const view = target.closest<HTMLElement>('.scroll-view')
+  if (view && view.scrollTop !== 0) {
+    view.scrollTop = 0
+    view.dispatchEvent(new Event('scroll'))
+  }
+  const at = (y: number) => [{ identifier: 3, target, clientX: 10, clientY: y, pageX: 10, pageY: y }]
   const fire = (type: string, y: number) =>
-    track.dispatchEvent(
+    target.dispatchEvent(
       new TouchEvent(type, {
         bubbles: true,
         cancelable: true,

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { initStorage, startPullDownRefresh, topPage } from '@/platform'
 import { config } from '@/config'
 import { PROTECTED_KEYS } from '@/utils/cache'
-import { fakeHttp, openPage, settle, type FakeHttp, type OpenedApp } from '@/test/harness'
+import { fakeHttp, openPage, pullDown, settle, type FakeHttp, type OpenedApp } from '@/test/harness'
 
 vi.mock('@/platform/ui/VideoPlayer.vue', async () => {
   const { defineComponent, h } = await import('vue')
@@ -136,26 +136,16 @@ describe('the history-log page', () => {
     vi.advanceTimersByTime(1)
     expect(topPage()?.refreshing).toBe(false)
 
-    // The list's refresher, pulled: Vant's refresher reports the pull, the page holds it for 3 s.
-    const refresher = app.page().querySelector('.scroll-view__refresher') as HTMLElement & {
-      __vueParentComponent?: { emit(name: string, ...args: unknown[]): void }
-    }
-    refresher.__vueParentComponent!.emit('update:modelValue', true)
-    refresher.__vueParentComponent!.emit('refresh')
-    await settle()
-    expect(
-      app.page().querySelector('.scroll-view__refresher .van-pull-refresh__head')?.textContent,
-    ).toContain('加载中')
+    // The list's refresher, pulled: the page holds it for 3 s.
+    await pullDown(app, '.scroll-view__track')
+    expect(topPage()?.refreshing).toBe(false)
+    expect(app.page().querySelector('.scroll-view__head')?.textContent).toContain('加载中')
     vi.advanceTimersByTime(2999)
     await settle()
-    expect(
-      app.page().querySelector('.scroll-view__refresher .van-pull-refresh__head')?.textContent,
-    ).toContain('加载中')
+    expect(app.page().querySelector('.scroll-view__head')?.textContent).toContain('加载中')
     vi.advanceTimersByTime(1)
     await settle()
-    expect(
-      app.page().querySelector('.scroll-view__refresher .van-pull-refresh__head')?.textContent ?? '',
-    ).not.toContain('加载中')
+    expect(app.page().querySelector('.scroll-view__head')?.textContent ?? '').not.toContain('加载中')
     expect(http.calls).toHaveLength(0)
   })
 
