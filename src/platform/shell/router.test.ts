@@ -60,7 +60,7 @@ const config: ShellConfig = {
     { path: 'p/login', title: '登录', exitOnBack: true },
     { path: 'p/tabA', title: 'A', exitOnBack: true, ownNavBar: true },
     { path: 'p/tabB', title: 'B', exitOnBack: true, ownNavBar: true },
-    { path: 'p/home', title: 'Home', ownNavBar: true },
+    { path: 'p/home', title: 'Home', ownNavBar: true, prefetch: ['p/tabA'] },
     { path: 'p/detail', title: '详情', prefetch: ['p/keeper', 'p/nowhere'] },
     { path: 'p/keeper', title: 'Keeper' },
     { path: 'p/refresher', title: 'Refresher', pullDownRefresh: true },
@@ -276,5 +276,37 @@ describe('prefetch', () => {
     await navigateTo({ url: '/p/detail' })
     await flush()
     expect(idle).toHaveLength(1)
+  })
+
+  it('builds the tab bar, hidden, when a page names a tab among its next pages', async () => {
+    const idle: (() => void)[] = []
+    vi.stubGlobal('requestIdleCallback', (fn: () => void) => idle.push(fn))
+    const bar = () => document.querySelector<HTMLElement>('.k-tabbar')
+    await navigateTo({ url: '/p/detail' })
+    await flush()
+    idle.forEach((fn) => fn())
+    await flush()
+    // Its next pages are no tabs.
+    expect(bar()).toBeNull()
+    await reLaunch({ url: '/p/home' })
+    await flush()
+    idle.forEach((fn) => fn())
+    await flush()
+    expect(bar()?.style.display).toBe('none')
+    // Both pictures of each tab are there, the selected one shown on the current tab.
+    expect(Array.from(bar()!.querySelectorAll('img')).map((img) => img.getAttribute('src'))).toEqual([
+      'a.png',
+      'a1.png',
+      'b.png',
+      'b1.png',
+    ])
+    await switchTab({ url: '/p/tabA' })
+    await flush()
+    expect(bar()?.style.display).toBe('')
+    expect(bar()!.querySelector('.k-tabbar__item.is-active')?.textContent).toContain('A')
+    // Signing out starts afresh: the sign-in page has no tab bar, built or not.
+    await reLaunch({ url: '/p/login' })
+    await flush()
+    expect(bar()).toBeNull()
   })
 })

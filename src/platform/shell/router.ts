@@ -31,6 +31,11 @@ export interface ShellState {
   tabs: Record<string, PageEntry>
   badges: Record<number, string>
   launched: boolean
+  /**
+   * The tab bar is built (hidden) ahead of the first tab page, once a page whose likely next pages are tabs
+   * has been drawn and the phone is idle: opening that tab then draws the bar without building it.
+   */
+  tabBarPrepared: boolean
 }
 
 export type LeaveHandler = () => void
@@ -42,7 +47,13 @@ let leaveApp: LeaveHandler = () => {}
 let onStackChange: () => void = () => {}
 const preloaded = new Set<string>()
 
-export const state: ShellState = reactive({ stack: [], tabs: {}, badges: {}, launched: false }) as ShellState
+export const state: ShellState = reactive({
+  stack: [],
+  tabs: {},
+  badges: {},
+  launched: false,
+  tabBarPrepared: false,
+}) as ShellState
 
 export function configure(
   cfg: ShellConfig,
@@ -55,6 +66,7 @@ export function configure(
   state.stack = []
   state.tabs = {}
   state.badges = {}
+  state.tabBarPrepared = false
   prefetched.clear()
 }
 
@@ -177,6 +189,7 @@ export async function reLaunch(options: NavOptions): Promise<void> {
   for (const tab of Object.values(state.tabs)) unload(tab)
   state.stack = []
   state.tabs = {}
+  state.tabBarPrepared = false
   if (page) {
     state.stack.push(page)
     changed()
@@ -270,6 +283,7 @@ function prefetchWhenIdle(routes: string[]): void {
       cfg()
         .loaders[r]()
         .catch(() => prefetched.delete(r))
+    if (todo.some((r) => tabIndexOf(r) >= 0)) state.tabBarPrepared = true
   }
   const idle = (globalThis as { requestIdleCallback?: (fn: () => void, o?: { timeout: number }) => number })
     .requestIdleCallback
