@@ -78,13 +78,19 @@ async function measure(
     },
     { route: o.route, drawn: o.drawn, filled: o.filled },
   )
+  // The tap is the phone's own touch, sent straight to the browser: a locator's tap first checks where it
+  // lands with listeners and hit tests of its own, in the page's main thread, inside the measured span.
+  const box = await page.locator(o.tap).first().boundingBox()
+  if (!box) throw new Error(`${o.tap} is not on screen`)
+  const at = { x: box.x + box.width / 2, y: box.y + box.height / 2 }
   await startTrace(browser, page)
   let trace
   let drawnAt: number | null = null
   let filledAt: number | null = null
   try {
     const sync = await stamp(page, `open-${run}`)
-    await page.locator(o.tap).first().tap()
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [at] })
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
     drawnAt = await seen(page, 'drawn', 15_000)
     filledAt = await seen(page, 'filled', 15_000)
     await sleep(100)
