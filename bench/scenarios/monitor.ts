@@ -26,8 +26,12 @@ const SAMPLES: [number, number][] = [
   [11, 30],
   [700, 719],
 ]
-/** Polls run under the CPU profiler, apart from the timed ones: the profiler slows every function down. */
-const PROFILED: [number, number] = [31, 40]
+/**
+ * Polls run under the CPU profiler, apart from the timed ones: the profiler slows every function down, and
+ * starting it makes V8 log every compiled function at once (a task of several hundred ms at 4x). It starts
+ * after the last poll of a traced window (the trace runs one poll past it), so that task is in no cycle.
+ */
+const PROFILED: [number, number] = [41, 50]
 /** Cycles of the bench's own loop timed on a page with no timer of its own. */
 const FLOOR_CYCLES = 10
 
