@@ -50,7 +50,9 @@ test('the monitor of a lift with a camera plays its video and its table moves wi
   await expect(m.getByText(`当前电梯:${WITH_CAMERA}`)).toBeVisible()
   await expect(m.getByText('电梯编号:')).toBeVisible()
   await expect(m.locator('tbody tr')).toHaveCount(13)
-  await expect(m.locator('canvas')).toHaveCount(1)
+  // The chart paints its fixed parts on a canvas under the one that holds its series.
+  const chart = m.locator('.k-line-chart__canvas')
+  await expect(chart).toHaveCount(1)
   const first = await tableValues(page)
   expect(first['当前楼层']).toMatch(/^\d+ 楼$/)
   expect(first['累计运行距离']).toMatch(/^\d+\.\d\d km$/)
@@ -71,7 +73,7 @@ test('the monitor of a lift with a camera plays its video and its table moves wi
   expect(Number(second['累计启停次数'])).toBeGreaterThanOrEqual(Number(first['累计启停次数']))
 
   // A touch on the chart shows its tooltip with both series.
-  await m.locator('canvas').tap({ position: { x: 200, y: 80 } })
+  await chart.tap({ position: { x: 200, y: 80 } })
   await expect(m.getByText(/当前所在楼层:/)).toBeVisible()
   await expect(m.getByText(/当前速度:/)).toBeVisible()
   await page.screenshot({ path: 'test-results/monitor-tooltip.png' })

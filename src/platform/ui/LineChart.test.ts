@@ -22,7 +22,7 @@ const settings = {
 
 type Call = [string, ...unknown[]]
 
-/** A 2D context that records every call; the fixed layer is the canvas that is not in the page. */
+/** A 2D context that records every call. */
 function recorder(): CanvasRenderingContext2D & { calls: Call[] } {
   const calls: Call[] = []
   const target = { calls, measureText: (text: string) => ({ width: text.length * 6 }) }
@@ -75,7 +75,8 @@ describe('painting', () => {
     vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockImplementation(function (
       this: HTMLCanvasElement,
     ) {
-      return (this.isConnected ? screen : layer) as never
+      // The fixed parts have a canvas of their own, under the one the series are painted on.
+      return (this.classList.contains('k-line-chart__base') ? layer : screen) as never
     })
   })
 
@@ -104,7 +105,8 @@ describe('painting', () => {
     await wrapper!.setProps({ categories: ['0', '12:05', '12:10', '12:15'], series: series([0, 3, 4, 7]) })
     runFrames()
     expect(layer.calls).toEqual([])
-    expect(screen.calls.filter((c) => c[0] === 'drawImage').length).toBeGreaterThan(0)
+    expect(screen.calls.filter((c) => c[0] === 'clearRect').length).toBeGreaterThan(0)
+    expect(screen.calls.filter((c) => c[0] === 'drawImage')).toEqual([])
     expect(texts(screen).slice(-4)).toEqual(['0', '12:05', '12:10', '12:15'])
 
     // Equal values in new arrays, as the page hands them at a tick without a new answer: nothing to paint.
