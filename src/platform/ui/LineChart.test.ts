@@ -147,6 +147,87 @@ describe('painting', () => {
   })
 })
 
+describe('painting in a worker', () => {
+  interface Posted {
+    kind: string
+    [key: string]: unknown
+  }
+  let posted: Posted[]
+  let transfers: unknown[][]
+  let terminated: number
+  /** The chart's own canvases whose context was asked for on the page's thread. */
+  let asked: string[]
+
+  beforeEach(() => {
+    posted = []
+    transfers = []
+    terminated = 0
+    asked = []
+    vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockImplementation(function (
+      this: HTMLCanvasElement,
+    ) {
+      if (this.className) asked.push(this.className)
+      return null
+    })
+    // A browser that can hand canvases to a worker: the chart paints nothing on the page's thread.
+    Object.defineProperty(HTMLCanvasElement.prototype, 'transferControlToOffscreen', {
+      configurable: true,
+      value(this: HTMLCanvasElement) {
+        return { from: this.className }
+      },
+    })
+    vi.stubGlobal(
+      'Worker',
+      class {
+        postMessage(message: Posted, transfer: unknown[] = []) {
+          posted.push(message)
+          transfers.push(transfer)
+        }
+        terminate() {
+          terminated++
+        }
+      },
+    )
+  })
+
+  afterEach(() => {
+    delete (HTMLCanvasElement.prototype as { transferControlToOffscreen?: unknown })
+      .transferControlToOffscreen
+    vi.unstubAllGlobals()
+  })
+
+  it('hands both canvases over once, then their size and each update with its glide', async () => {
+    wrapper = mount(LineChart, { props: { ...settings, pixelRatio: 2, series: series([0, 0, 3, 4]) } })
+    await new Promise((resolve) => setTimeout(resolve, 0))
+    expect(posted.map((m) => m.kind)).toEqual(['start', 'size', 'show'])
+    expect(transfers[0]).toEqual([{ from: 'k-line-chart__canvas' }, { from: 'k-line-chart__base' }])
+    expect(posted[1]).toMatchObject({ width: WIDTH * 2, height: HEIGHT * 2 })
+    expect(posted[2]).toMatchObject({
+      update: {
+        values: [
+          [0, 0, 3, 4],
+          [0, 0, 0, 0],
+        ],
+        glide: false,
+      },
+    })
+
+    await wrapper.setProps({ series: series([0, 3, 4, 7]) })
+    expect(posted.at(-1)).toMatchObject({ kind: 'show', again: false, update: { glide: true } })
+    // A new size clears the canvases: the fixed parts are painted again.
+    await wrapper.setProps({ width: 300 })
+    expect(posted.slice(-2)).toMatchObject([
+      { kind: 'size', width: 600 },
+      { kind: 'show', again: true },
+    ])
+    wrapper.unmount()
+    wrapper = null
+    expect(terminated).toBe(1)
+    // The page's canvases belong to the worker: this thread never drew on them.
+    expect(asked).toEqual([])
+  })
+})
+
 describe('tooltip', () => {
   // No canvas here: the tooltip needs none.
   const tip = () => wrapper!.find('[role="tooltip"]')
