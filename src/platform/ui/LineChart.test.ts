@@ -157,19 +157,21 @@ describe('painting in a worker', () => {
   let terminated: number
   /** The chart's own canvases whose context was asked for on the page's thread. */
   let asked: string[]
+  let worker: { onmessage: (() => void) | null; onerror: (() => void) | null } | null
 
   beforeEach(() => {
     posted = []
     transfers = []
     terminated = 0
     asked = []
+    worker = null
     vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockImplementation(function (
       this: HTMLCanvasElement,
     ) {
       if (this.className) asked.push(this.className)
       return null
     })
-    // A browser that can hand canvases to a worker: the chart paints nothing on the page's thread.
+    // A browser that can hand canvases to a worker.
     Object.defineProperty(HTMLCanvasElement.prototype, 'transferControlToOffscreen', {
       configurable: true,
       value(this: HTMLCanvasElement) {
@@ -179,6 +181,12 @@ describe('painting in a worker', () => {
     vi.stubGlobal(
       'Worker',
       class {
+        onmessage: (() => void) | null = null
+        onerror: (() => void) | null = null
+        constructor() {
+          // eslint-disable-next-line @typescript-eslint/no-this-alias
+          worker = this
+        }
         postMessage(message: Posted, transfer: unknown[] = []) {
           posted.push(message)
           transfers.push(transfer)
@@ -196,13 +204,21 @@ describe('painting in a worker', () => {
     vi.unstubAllGlobals()
   })
 
-  it('hands both canvases over once, then their size and each update with its glide', async () => {
+  async function open() {
     wrapper = mount(LineChart, { props: { ...settings, pixelRatio: 2, series: series([0, 0, 3, 4]) } })
     await new Promise((resolve) => setTimeout(resolve, 0))
+  }
+
+  it('hands both canvases over once the worker runs, then their size and each update with its glide', async () => {
+    await open()
+    // Nothing goes over before the worker has said it runs.
+    expect(posted).toEqual([])
+    worker!.onmessage!()
     expect(posted.map((m) => m.kind)).toEqual(['start', 'size', 'show'])
     expect(transfers[0]).toEqual([{ from: 'k-line-chart__canvas' }, { from: 'k-line-chart__base' }])
     expect(posted[1]).toMatchObject({ width: WIDTH * 2, height: HEIGHT * 2 })
     expect(posted[2]).toMatchObject({
+      again: true,
       update: {
         values: [
           [0, 0, 3, 4],
@@ -212,19 +228,27 @@ describe('painting in a worker', () => {
       },
     })
 
-    await wrapper.setProps({ series: series([0, 3, 4, 7]) })
+    await wrapper!.setProps({ series: series([0, 3, 4, 7]) })
     expect(posted.at(-1)).toMatchObject({ kind: 'show', again: false, update: { glide: true } })
     // A new size clears the canvases: the fixed parts are painted again.
-    await wrapper.setProps({ width: 300 })
+    await wrapper!.setProps({ width: 300 })
     expect(posted.slice(-2)).toMatchObject([
       { kind: 'size', width: 600 },
       { kind: 'show', again: true },
     ])
-    wrapper.unmount()
+    wrapper!.unmount()
     wrapper = null
     expect(terminated).toBe(1)
     // The page's canvases belong to the worker: this thread never drew on them.
     expect(asked).toEqual([])
+  })
+
+  it('paints on the page when the worker fails to load', async () => {
+    await open()
+    worker!.onerror!()
+    expect(terminated).toBe(1)
+    expect(posted).toEqual([])
+    expect(asked).toEqual(['k-line-chart__canvas', 'k-line-chart__base'])
   })
 })
 

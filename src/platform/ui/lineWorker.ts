@@ -38,3 +38,6 @@ self.onmessage = (event: MessageEvent<Message>) => {
     painter.show(m.update)
   }
 }
+
+// The page hands its canvases over only once it hears from a worker that has loaded.
+self.postMessage('running')
