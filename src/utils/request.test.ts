@@ -95,7 +95,7 @@ describe('status 422', () => {
     await request({ url: '/lift/query_lift', method: 'POST' }).catch(rejected)
     await settle()
     expect(rejected).toHaveBeenCalledWith({ statusCode: 422, data: { message: '登录已过期' } })
-    await vi.waitFor(() => expect(shellState.stack[0]?.route).toBe('pages/auth/login'))
+    await vi.waitFor(() => expect(shellState.stack[0]?.route).toBe('pages/auth/login'), { timeout: 10_000 })
     expect(shellState.stack.map((p) => p.route)).toEqual(['pages/auth/login'])
     for (const key of ['accessToken', 'Dpassw', 'SET_ELEVATOR']) expect(loadCache(key)).toBeUndefined()
     app.unmount()

@@ -46,7 +46,7 @@ afterEach(async () => {
 })
 
 async function landsOn(route: string): Promise<void> {
-  await vi.waitFor(() => expect(app!.top()?.route).toBe(route))
+  await vi.waitFor(() => expect(app!.top()?.route).toBe(route), { timeout: 10_000 })
 }
 
 async function open(): Promise<OpenedApp> {

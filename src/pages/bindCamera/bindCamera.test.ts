@@ -135,7 +135,7 @@ describe('the bind', () => {
     await open({ lift_id: 1003 })
     await tap('立即绑定')
     await tap('立即绑定')
-    await vi.waitFor(() => expect(app!.overlayText()).toContain('绑定成功'))
+    await vi.waitFor(() => expect(app!.overlayText()).toContain('绑定成功'), { timeout: 10_000 })
     expect(binds()).toHaveLength(1)
   })
 

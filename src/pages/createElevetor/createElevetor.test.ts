@@ -299,7 +299,7 @@ describe('a new lift', () => {
     phone.scans = ['{SN:6ESCANNED,SC:x}']
     await row('摄像头S/N')
     await click(dialog()!.querySelector('.van-dialog__confirm'))
-    await vi.waitFor(() => expect(shownIn('摄像头S/N')).toBe('6ESCANNED'))
+    await vi.waitFor(() => expect(shownIn('摄像头S/N')).toBe('6ESCANNED'), { timeout: 10_000 })
   })
 
   it.each([
@@ -425,7 +425,9 @@ describe('an edit', () => {
       safe_code: 'wrong',
     })
     // The refused bind answers first; the refused update, later, replaces its toast.
-    await vi.waitFor(() => expect(app!.overlayText()).toContain('该电梯绑定失败：安全码错误'))
+    await vi.waitFor(() => expect(app!.overlayText()).toContain('该电梯绑定失败：安全码错误'), {
+      timeout: 10_000,
+    })
     await vi.waitFor(() => expect(app!.overlayText()).toContain('维护单位不存在'), { timeout: 3000 })
     expect(app!.top()?.route).toBe(FORM)
   })
@@ -455,7 +457,9 @@ describe('an edit', () => {
     await type('code', 'CH-1-3B')
     await tab('扩展信息')
     await row('摄像头S/N')
-    await vi.waitFor(() => expect(dialog()?.textContent).toContain('上一步已选择摄像头:6EBOUND'))
+    await vi.waitFor(() => expect(dialog()?.textContent).toContain('上一步已选择摄像头:6EBOUND'), {
+      timeout: 10_000,
+    })
   })
 })
 

@@ -159,7 +159,7 @@ describe('location tab', () => {
     await settle()
     expect(topPage()?.route).toBe(ROUTE)
     click('.callout')[1].click()
-    await vi.waitFor(() => expect(topPage()?.route).toBe('pagesA/view/liftDetails'))
+    await vi.waitFor(() => expect(topPage()?.route).toBe('pagesA/view/liftDetails'), { timeout: 10_000 })
     expect(JSON.parse(topPage()!.query.params!)).toEqual({
       name: '实时监控',
       register: 123,

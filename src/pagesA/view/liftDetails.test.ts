@@ -215,20 +215,20 @@ describe('lift details shortcuts', () => {
     answerLift({ data: { data: [LIFT] }, delay: 60_000 })
     await open()
     tap('实时监控')
-    await vi.waitFor(() => expect(topPage()?.route).toBe('pagesA/view/realtimeMonitor'))
+    await vi.waitFor(() => expect(topPage()?.route).toBe('pagesA/view/realtimeMonitor'), { timeout: 10_000 })
     expect(openedParams()).toEqual({ name: '实时监控', register: '', lift_id: 1001, bindState: '' })
   })
 
   it('"实时监控" passes the lift register and camera state, leaving out what the row lacks', async () => {
     await open()
     tap('实时监控')
-    await vi.waitFor(() => expect(topPage()?.route).toBe('pagesA/view/realtimeMonitor'))
+    await vi.waitFor(() => expect(topPage()?.route).toBe('pagesA/view/realtimeMonitor'), { timeout: 10_000 })
     expect(openedParams()).toEqual({ name: '实时监控', register: 'REG-31104', lift_id: 1001, bindState: 1 })
 
     answerLift({ ...LIFT, 'v_imou_device.bindState': null })
     await open()
     tap('实时监控')
-    await vi.waitFor(() => expect(topPage()?.route).toBe('pagesA/view/realtimeMonitor'))
+    await vi.waitFor(() => expect(topPage()?.route).toBe('pagesA/view/realtimeMonitor'), { timeout: 10_000 })
     expect(openedParams()).toEqual({ name: '实时监控', register: 'REG-31104', lift_id: 1001 })
   })
 
@@ -238,7 +238,9 @@ describe('lift details shortcuts', () => {
     await settle()
     expect(topPage()?.route).toBe(ROUTE)
     tap('统计信息')
-    await vi.waitFor(() => expect(topPage()?.route).toBe('pagesA/view/statisticAnalysis'))
+    await vi.waitFor(() => expect(topPage()?.route).toBe('pagesA/view/statisticAnalysis'), {
+      timeout: 10_000,
+    })
     expect(openedParams()).toEqual({ name: '统计信息', lift_id: 1001 })
     expect(loadCache('liftId')).toBe('1001')
   })

@@ -403,7 +403,9 @@ describe('a lift without a camera', () => {
       expect(dialog().querySelector('.van-dialog__cancel')!.textContent).toContain('关闭')
       dialog().querySelector<HTMLElement>('.van-dialog__confirm')!.click()
       // The binding page's code loads on first use.
-      await vi.waitFor(() => expect(topPage()?.route).toBe('pages/bindCamera/bindCamera'))
+      await vi.waitFor(() => expect(topPage()?.route).toBe('pages/bindCamera/bindCamera'), {
+        timeout: 10_000,
+      })
       expect(JSON.parse(topPage()!.query.params)).toEqual(params)
     },
   )

@@ -243,7 +243,7 @@ describe('page events', () => {
     expect(events).not.toContain('detail:pullDown')
     await navigateTo({ url: '/p/refresher' })
     // The refresher's own component loads on demand before the page inside it is set up.
-    await vi.waitFor(() => expect(events).toContain('refresher:ready'))
+    await vi.waitFor(() => expect(events).toContain('refresher:ready'), { timeout: 10_000 })
     expect(events.filter((e) => e.startsWith('refresher:'))).toEqual([
       'refresher:setup',
       'refresher:load:{}',

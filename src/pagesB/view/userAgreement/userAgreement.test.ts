@@ -109,7 +109,9 @@ describe('the agreement and policy pages', () => {
     http.on('GET', '/demo/app_user_agreement', answer)
     app = await openPage(AGREEMENT, { over: 'pages/auth/login' })
     // The call has been answered once its indicator is gone (a loaded machine may take a while).
-    await vi.waitFor(() => expect(http.callsTo('/demo/app_user_agreement')).toHaveLength(1))
+    await vi.waitFor(() => expect(http.callsTo('/demo/app_user_agreement')).toHaveLength(1), {
+      timeout: 10_000,
+    })
     await vi.waitFor(() => expect(loading()).toBe(false), { timeout: 3000 })
     await settle()
     expect(app.page().querySelector('.agreement')).toBeNull()

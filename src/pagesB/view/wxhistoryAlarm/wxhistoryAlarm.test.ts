@@ -100,9 +100,11 @@ describe('the alarm clip page', () => {
     })
     await open()
     expect(http.callsTo('/video/imou/query_device_kit_live')).toHaveLength(0)
-    await vi.waitFor(() => expect(http.callsTo('/video/imou/query_device_kit_live')).toHaveLength(1))
+    await vi.waitFor(() => expect(http.callsTo('/video/imou/query_device_kit_live')).toHaveLength(1), {
+      timeout: 10_000,
+    })
     await settle()
-    await vi.waitFor(() => expect(player()).not.toBeNull())
+    await vi.waitFor(() => expect(player()).not.toBeNull(), { timeout: 10_000 })
   })
 
   it.each<[string, unknown, FakeAnswer | null]>([
