@@ -21,7 +21,7 @@ import { figure, sleep } from './lib/stats.ts'
 import { assetBytes, entryBytes, routeBytes } from './scenarios/bytes.ts'
 import { APP_TARGET, coldAndWarm, FLOOR_TARGET, type StartRun } from './scenarios/coldStart.ts'
 import { liftListAtWork } from './scenarios/liftList.ts'
-import { monitorAtWork } from './scenarios/monitor.ts'
+import { monitorAtWork, monitorOnRealClock } from './scenarios/monitor.ts'
 import { OPENINGS, pageOpenings, type OpeningRun } from './scenarios/pageOpen.ts'
 
 const REPO = fileURLToPath(new URL('..', import.meta.url))
@@ -400,6 +400,20 @@ async function monitorFigures(
   } catch (err) {
     results.notMeasured(g, 'one poll + redraw: main thread', 'ms', reason(err), { limit: 16 })
     results.notMeasured(g, 'JS heap growth, poll 10 → 720', 'MB', reason(err), { limit: 1 })
+  }
+  const realName = 'real clock: main thread per 5 s poll period'
+  try {
+    const periods = await monitorOnRealClock(browser, appUrl, serverUrl, 3)
+    details.monitorRealClock = periods
+    results.add({
+      group: g,
+      name: realName,
+      unit: 'ms',
+      figure: figure(periods),
+      note: 'everything in each period: the poll, the chart’s glide between ticks, the live video',
+    })
+  } catch (err) {
+    results.notMeasured(g, realName, 'ms', reason(err))
   }
 }
 

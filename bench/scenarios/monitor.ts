@@ -10,6 +10,7 @@ import {
   busy,
   longest,
   phoneContext,
+  stamp,
   startTrace,
   stopTrace,
   tasksIn,
@@ -249,6 +250,53 @@ export async function monitorAtWork(
     result.failedPolls = failed
     await throttle(cdp, 1, false)
     return result
+  } finally {
+    await context.close()
+  }
+}
+
+/**
+ * The monitor on the real clock, at 4x CPU: its main-thread time in each of a few whole 5000 ms poll periods,
+ * everything included (the poll, the chart's 500 ms glide between ticks, the live video). Under the fake clock
+ * above, animation frames run only when the clock jumps, so a glide there costs one frame instead of thirty.
+ */
+export async function monitorOnRealClock(
+  browser: Browser,
+  appUrl: string,
+  server: string,
+  periods: number,
+): Promise<number[]> {
+  const context = await phoneContext(browser, appUrl)
+  try {
+    const page = await context.newPage()
+    const cdp = await context.newCDPSession(page)
+    await throttle(cdp, 1, false)
+    await signIn(page, server)
+    await page.locator('.home-dept__row').tap()
+    const rows = page.locator('section.k-page[data-route="pages/manage/liftManage"] .lift-row')
+    await rows.first().waitFor({ state: 'visible', timeout: 15_000 })
+    const demo = rows.filter({ hasText: '翠湖花园1栋1号梯' })
+    const row = (await demo.count()) > 0 ? demo.first() : rows.first()
+    await row.locator('.lift-row__monitor').tap()
+    await page.locator('.monitor tr[data-slot]').first().waitFor({ state: 'visible', timeout: 15_000 })
+    // The video has started and the first polls are in.
+    await sleep(2 * POLL_MS)
+    await throttle(cdp, 4, false)
+    await sleep(1000)
+    await startTrace(browser, page)
+    let trace: Trace | undefined
+    try {
+      const from = await stamp(page, 'real-clock')
+      await sleep(periods * POLL_MS + 200)
+      trace = await stopTrace(browser, from)
+      const start = from.at
+      return Array.from({ length: periods }, (_, i) =>
+        busy(tasksIn(trace!, start + i * POLL_MS, start + (i + 1) * POLL_MS)),
+      )
+    } finally {
+      if (!trace) await browser.stopTracing().catch(() => undefined)
+      await throttle(cdp, 1, false)
+    }
   } finally {
     await context.close()
   }
