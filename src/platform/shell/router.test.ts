@@ -282,16 +282,26 @@ describe('prefetch', () => {
     const idle: (() => void)[] = []
     vi.stubGlobal('requestIdleCallback', (fn: () => void) => idle.push(fn))
     const bar = () => document.querySelector<HTMLElement>('.k-tabbar')
+    const idleNow = async () => {
+      idle.splice(0).forEach((fn) => fn())
+      await flush()
+    }
     await navigateTo({ url: '/p/detail' })
     await flush()
-    idle.forEach((fn) => fn())
-    await flush()
+    await idleNow()
     // Its next pages are no tabs.
     expect(bar()).toBeNull()
+    // A sign-out before the phone was idle on the page that asked for the bar: the sign-in page gets none.
     await reLaunch({ url: '/p/home' })
     await flush()
-    idle.forEach((fn) => fn())
+    await reLaunch({ url: '/p/login' })
     await flush()
+    await idleNow()
+    expect(bar()).toBeNull()
+
+    await reLaunch({ url: '/p/home' })
+    await flush()
+    await idleNow()
     expect(bar()?.style.display).toBe('none')
     // Both pictures of each tab are there, the selected one shown on the current tab.
     expect(Array.from(bar()!.querySelectorAll('img')).map((img) => img.getAttribute('src'))).toEqual([

@@ -43,6 +43,9 @@ export type LeaveHandler = () => void
 let config: ShellConfig | null = null
 let routesByPath = new Map<string, RouteDef>()
 let nextId = 1
+// Counts relaunches: an idle callback asked for before one (say, on the home page just before a sign-out)
+// must not build the tab bar after it.
+let launches = 0
 let leaveApp: LeaveHandler = () => {}
 let onStackChange: () => void = () => {}
 const preloaded = new Set<string>()
@@ -67,6 +70,7 @@ export function configure(
   state.tabs = {}
   state.badges = {}
   state.tabBarPrepared = false
+  launches++
   prefetched.clear()
 }
 
@@ -190,6 +194,7 @@ export async function reLaunch(options: NavOptions): Promise<void> {
   state.stack = []
   state.tabs = {}
   state.tabBarPrepared = false
+  launches++
   if (page) {
     state.stack.push(page)
     changed()
@@ -272,18 +277,21 @@ const prefetched = new Set<string>()
 
 /**
  * Fetches the code of pages the user is likely to open next, once the phone has nothing else to do, so
- * that opening them does not wait for their chunk to arrive and compile.
+ * that opening them does not wait for their chunk to arrive and compile; when one of them is a tab, the tab
+ * bar is built then too.
  */
 function prefetchWhenIdle(routes: string[]): void {
   const todo = routes.filter((r) => !prefetched.has(r) && cfg().loaders[r])
-  if (todo.length === 0) return
+  const bar = !state.tabBarPrepared && routes.some((r) => tabIndexOf(r) >= 0)
+  if (todo.length === 0 && !bar) return
   for (const r of todo) prefetched.add(r)
+  const launch = launches
   const run = () => {
     for (const r of todo)
       cfg()
         .loaders[r]()
         .catch(() => prefetched.delete(r))
-    if (todo.some((r) => tabIndexOf(r) >= 0)) state.tabBarPrepared = true
+    if (bar && launch === launches) state.tabBarPrepared = true
   }
   const idle = (globalThis as { requestIdleCallback?: (fn: () => void, o?: { timeout: number }) => number })
     .requestIdleCallback
