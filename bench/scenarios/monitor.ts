@@ -5,7 +5,7 @@
  * redrawn), the answer's handling and the table drawn, and the chart's frame. The JS heap is read after a
  * forced garbage collection at poll 10 and at poll 720.
  */
-import type { Browser, Page, Request } from '@playwright/test'
+import type { Browser, Locator, Page, Request } from '@playwright/test'
 import {
   busy,
   longest,
@@ -137,6 +137,23 @@ async function idleLoop(
   return cycles
 }
 
+/** Signs in and opens the lift list from the home page; returns its rows once they are shown. */
+async function openLiftList(page: Page, server: string): Promise<Locator> {
+  await signIn(page, server)
+  await page.locator('.home-dept__row').tap()
+  const rows = page.locator('section.k-page[data-route="pages/manage/liftManage"] .lift-row')
+  await rows.first().waitFor({ state: 'visible', timeout: 15_000 })
+  return rows
+}
+
+/** Opens the monitor of the demo lift (on line, with a camera), or of the first row, until its table shows. */
+async function openDemoMonitor(page: Page, rows: Locator): Promise<void> {
+  const demo = rows.filter({ hasText: '翠湖花园1栋1号梯' })
+  const row = (await demo.count()) > 0 ? demo.first() : rows.first()
+  await row.locator('.lift-row__monitor').tap()
+  await page.locator('.monitor tr[data-slot]').first().waitFor({ state: 'visible', timeout: 15_000 })
+}
+
 export async function monitorAtWork(
   browser: Browser,
   appUrl: string,
@@ -150,18 +167,11 @@ export async function monitorAtWork(
     const page = await context.newPage()
     const cdp = await context.newCDPSession(page)
     await throttle(cdp, 1, false)
-    await signIn(page, server)
-    await page.locator('.home-dept__row').tap()
-    const rows = page.locator('section.k-page[data-route="pages/manage/liftManage"] .lift-row')
-    await rows.first().waitFor({ state: 'visible', timeout: 15_000 })
+    const rows = await openLiftList(page, server)
     // The list's own first refresh has settled; then the bench's loop alone, for its floor.
     await sleep(2500)
     const floor = await idleLoop(browser, page, cdp, context.clock)
-    // The demo lift: on line, with a camera; otherwise the first row.
-    const demo = rows.filter({ hasText: '翠湖花园1栋1号梯' })
-    const row = (await demo.count()) > 0 ? demo.first() : rows.first()
-    await row.locator('.lift-row__monitor').tap()
-    await page.locator('.monitor tr[data-slot]').first().waitFor({ state: 'visible', timeout: 15_000 })
+    await openDemoMonitor(page, rows)
 
     let sent = 0
     let failed = 0
@@ -271,14 +281,7 @@ export async function monitorOnRealClock(
     const page = await context.newPage()
     const cdp = await context.newCDPSession(page)
     await throttle(cdp, 1, false)
-    await signIn(page, server)
-    await page.locator('.home-dept__row').tap()
-    const rows = page.locator('section.k-page[data-route="pages/manage/liftManage"] .lift-row')
-    await rows.first().waitFor({ state: 'visible', timeout: 15_000 })
-    const demo = rows.filter({ hasText: '翠湖花园1栋1号梯' })
-    const row = (await demo.count()) > 0 ? demo.first() : rows.first()
-    await row.locator('.lift-row__monitor').tap()
-    await page.locator('.monitor tr[data-slot]').first().waitFor({ state: 'visible', timeout: 15_000 })
+    await openDemoMonitor(page, await openLiftList(page, server))
     // The video has started and the first polls are in.
     await sleep(2 * POLL_MS)
     await throttle(cdp, 4, false)

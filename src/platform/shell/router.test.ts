@@ -286,21 +286,22 @@ describe('prefetch', () => {
       idle.splice(0).forEach((fn) => fn())
       await flush()
     }
+    const relaunch = async (url: string) => {
+      await reLaunch({ url })
+      await flush()
+    }
     await navigateTo({ url: '/p/detail' })
     await flush()
     await idleNow()
     // Its next pages are no tabs.
     expect(bar()).toBeNull()
     // A sign-out before the phone was idle on the page that asked for the bar: the sign-in page gets none.
-    await reLaunch({ url: '/p/home' })
-    await flush()
-    await reLaunch({ url: '/p/login' })
-    await flush()
+    await relaunch('/p/home')
+    await relaunch('/p/login')
     await idleNow()
     expect(bar()).toBeNull()
 
-    await reLaunch({ url: '/p/home' })
-    await flush()
+    await relaunch('/p/home')
     await idleNow()
     expect(bar()?.style.display).toBe('none')
     // Both pictures of each tab are there, the selected one shown on the current tab.
@@ -315,8 +316,7 @@ describe('prefetch', () => {
     expect(bar()?.style.display).toBe('')
     expect(bar()!.querySelector('.k-tabbar__item.is-active')?.textContent).toContain('A')
     // Signing out starts afresh: the sign-in page has no tab bar, built or not.
-    await reLaunch({ url: '/p/login' })
-    await flush()
+    await relaunch('/p/login')
     expect(bar()).toBeNull()
   })
 })
