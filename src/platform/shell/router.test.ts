@@ -97,6 +97,9 @@ function routes() {
 }
 
 beforeEach(async () => {
+  // Idle callbacks wait for a test to run them: one asked for in an earlier test must not load code or
+  // build the tab bar in a later one.
+  vi.stubGlobal('requestIdleCallback', () => 0)
   events.length = 0
   keepOnBack = false
   leave.mockClear()
@@ -113,6 +116,7 @@ beforeEach(async () => {
 afterEach(() => {
   shell?.unmount()
   shell = null
+  vi.unstubAllGlobals()
 })
 
 describe('the page stack', () => {
