@@ -42,22 +42,14 @@ export async function throttle(cdp: CDPSession, cpu: number, network: boolean): 
 
 export function probe(page: Page): Promise<Probe> {
   return page.evaluate(() => {
-    const { watch: _watch, ...rest } = window.__bench
+    const { watch: _watch, when: _when, ...rest } = window.__bench
     return rest as Probe
   })
 }
 
 /** Waits until the page's watch `name` has fired; returns its time, or null after `timeout` ms. */
 export async function seen(page: Page, name: string, timeout = 15_000): Promise<number | null> {
-  try {
-    const handle = await page.waitForFunction((n) => window.__bench.seen[n] ?? null, name, {
-      timeout,
-      polling: 50,
-    })
-    return (await handle.jsonValue()) as number
-  } catch {
-    return null
-  }
+  return page.evaluate(({ n, t }) => window.__bench.when(n, t), { n: name, t: timeout }).catch(() => null)
 }
 
 const CATEGORIES = [
@@ -138,6 +130,17 @@ export async function stamp(page: Page, label: string): Promise<{ label: string;
     return performance.now()
   }, label)
   return { label, at }
+}
+
+/**
+ * When the frame marked by the probe's stamp for watch `name` was done: the end of the task it is in, on the
+ * page's clock; undefined when the trace holds no such stamp.
+ */
+export function frameDone(trace: Trace, name: string): number | undefined {
+  const at = trace.stamps.get(`seen:${name}`)
+  if (at === undefined) return undefined
+  const task = trace.tasks.find((t) => t.start <= at && at <= t.start + t.duration)
+  return task ? task.start + task.duration : at
 }
 
 /** Tasks that overlap [from, to]. */

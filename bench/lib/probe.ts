@@ -14,6 +14,8 @@ export interface Probe {
   /** Named conditions and the time after the frame that first showed them. */
   seen: Record<string, number>
   watch(name: string, spec: WatchSpec): void
+  /** The time of watch `name` once it has fired; null after `timeout` ms. */
+  when(name: string, timeout: number): Promise<number | null>
   frames: number[] | null
 }
 
@@ -24,6 +26,8 @@ export interface WatchSpec {
   count?: number
   /** A selector that must be gone (the launch screen). */
   absent?: string
+  /** The first match must hold some text (an answer has filled it in). */
+  withText?: boolean
 }
 
 declare global {
@@ -36,12 +40,19 @@ export function installProbe(): void {
   const now = performance.now.bind(performance)
   const raf = requestAnimationFrame.bind(window)
   const later = setTimeout.bind(window)
+  const cancel = clearTimeout.bind(window)
   const describe = (el: Element | null | undefined): string => {
     if (!el) return ''
     const cls = typeof el.className === 'string' && el.className ? '.' + el.className.split(/\s+/)[0] : ''
     const text = (el.textContent ?? '').trim().slice(0, 12)
     return `${el.tagName.toLowerCase()}${cls}${text ? ` "${text}"` : ''}`
   }
+  // Who waits for which watch: the bench waits with one call that resolves, not by asking again and again,
+  // which would put a task of its own into the page every few milliseconds of a measured span.
+  const waiting = new Map<
+    string,
+    { resolve: (at: number | null) => void; timer: ReturnType<typeof setTimeout> }[]
+  >()
   const probe: Probe = {
     fcp: null,
     lcp: null,
@@ -61,7 +72,8 @@ export function installProbe(): void {
           scope = section
         }
         const found = scope.querySelectorAll(spec.selector)
-        return found.length >= (spec.count ?? 1) && found[0].getClientRects().length > 0
+        if (found.length < (spec.count ?? 1) || found[0].getClientRects().length === 0) return false
+        return !spec.withText || (found[0].textContent ?? '').trim() !== ''
       }
       // The condition is looked at in the frame after a change, not in the change's own task: reading the
       // layout there would make the page lay itself out mid-task, work it does not do without the bench.
@@ -70,8 +82,18 @@ export function installProbe(): void {
         pending = false
         if (!check()) return
         observer.disconnect()
-        // A task queued from the animation-frame callbacks runs once that frame has been produced.
-        later(() => (probe.seen[name] = now()), 0)
+        // A trace marks the frame itself: the end of the task that runs these callbacks is the end of the
+        // frame's work. The timer below runs once that frame has been produced, but after a tap the browser
+        // may put the next frame first, so it can come a whole frame late.
+        console.timeStamp(`seen:${name}`)
+        later(() => {
+          probe.seen[name] = now()
+          for (const w of waiting.get(name) ?? []) {
+            cancel(w.timer)
+            w.resolve(probe.seen[name])
+          }
+          waiting.delete(name)
+        }, 0)
       }
       const observer = new MutationObserver(() => {
         if (pending) return
@@ -81,6 +103,18 @@ export function installProbe(): void {
       observer.observe(document, { subtree: true, childList: true, attributes: true, characterData: true })
       pending = true
       raf(inFrame)
+    },
+    when(name, timeout) {
+      if (probe.seen[name] !== undefined) return Promise.resolve(probe.seen[name])
+      return new Promise((resolve) => {
+        const timer = later(() => {
+          const left = waiting.get(name)?.filter((w) => w.timer !== timer) ?? []
+          if (left.length > 0) waiting.set(name, left)
+          else waiting.delete(name)
+          resolve(probe.seen[name] ?? null)
+        }, timeout)
+        waiting.set(name, [...(waiting.get(name) ?? []), { resolve, timer }])
+      })
     },
   }
   window.__bench = probe

@@ -5,6 +5,7 @@
  */
 import type { Browser, CDPSession, Page } from '@playwright/test'
 import {
+  frameDone,
   seen,
   longest,
   phoneContext,
@@ -15,7 +16,7 @@ import {
   tasksIn,
   throttle,
 } from '../lib/browser.ts'
-import { signIn } from '../lib/app.ts'
+import { middleOf, signInPlain, tap, touchAt, until } from '../lib/plain.ts'
 import { sleep } from '../lib/stats.ts'
 
 export interface Opening {
@@ -67,7 +68,7 @@ async function measure(
   o: Opening,
   run: number,
 ): Promise<OpeningRun> {
-  await page.locator(o.tap).first().waitFor({ state: 'visible', timeout: 15_000 })
+  await until(page, { selector: o.tap })
   await throttle(cdp, 4, false)
   await page.evaluate(
     ({ route, drawn, filled }) => {
@@ -80,17 +81,14 @@ async function measure(
   )
   // The tap is the phone's own touch, sent straight to the browser: a locator's tap first checks where it
   // lands with listeners and hit tests of its own, in the page's main thread, inside the measured span.
-  const box = await page.locator(o.tap).first().boundingBox()
-  if (!box) throw new Error(`${o.tap} is not on screen`)
-  const at = { x: box.x + box.width / 2, y: box.y + box.height / 2 }
+  const at = await middleOf(page, o.tap)
   await startTrace(browser, page)
   let trace
   let drawnAt: number | null = null
   let filledAt: number | null = null
   try {
     const sync = await stamp(page, `open-${run}`)
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [at] })
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+    await touchAt(cdp, at)
     drawnAt = await seen(page, 'drawn', 15_000)
     filledAt = await seen(page, 'filled', 15_000)
     await sleep(100)
@@ -99,6 +97,9 @@ async function measure(
     if (!trace) await browser.stopTracing().catch(() => undefined)
     await throttle(cdp, 1, false)
   }
+  // Drawn when the frame that first showed it was done, which the trace tells to the task.
+  if (drawnAt !== null) drawnAt = frameDone(trace, 'drawn') ?? drawnAt
+  if (filledAt !== null) filledAt = frameDone(trace, 'filled') ?? filledAt
   const tapAt = (await probe(page)).touches[0]
   if (tapAt === undefined)
     return { drawn: null, filled: null, longestToDrawn: null, longestToFilled: null, longTasksToDrawn: 0 }
@@ -128,23 +129,16 @@ export async function pageOpenings(
     const cdp = await context.newCDPSession(page)
     for (let run = 0; run < runs; run++) {
       await throttle(cdp, 1, false)
-      await signIn(page, server)
+      // Every run in a new document that no locator has touched (see lib/plain.ts).
+      await signInPlain(page, cdp, server)
       // The home page's department answer is in: nothing of the home page is still arriving.
-      await page
-        .waitForFunction(
-          () => (document.querySelector('.home-dept__name')?.textContent ?? '').trim() !== '',
-          null,
-          {
-            timeout: 10_000,
-          },
-        )
-        .catch(() => undefined)
+      await until(page, { selector: '.home-dept__name', withText: true }, 10_000).catch(() => undefined)
       await sleep(300)
       for (const o of OPENINGS) {
         try {
           if (o.route === 'pages/message/alarmDetails') {
-            await page.locator('.k-tabbar__item', { hasText: '信息中心' }).tap()
-            await page.locator(o.tap).first().waitFor({ state: 'visible', timeout: 15_000 })
+            await tap(cdp, page, '.k-tabbar__item', '信息中心')
+            await until(page, { route: 'pages/message/messageCenter', selector: o.tap })
             await sleep(500)
           }
           const result = await measure(browser, page, cdp, o, run)
@@ -153,9 +147,7 @@ export async function pageOpenings(
           if (o.route === 'pages/manage/liftManage') await sleep(1800) // the list's own first refresh
           if (o.route === 'pagesA/view/realtimeMonitor') {
             await page.goBack()
-            await page
-              .locator('section.k-page[data-route="pages/manage/liftManage"]')
-              .waitFor({ state: 'visible' })
+            await until(page, { route: 'pages/manage/liftManage', selector: '.lift-row' })
           }
         } catch (err) {
           out.get(o.name)!.push(err instanceof Error ? err.message.split('\n')[0] : String(err))
