@@ -300,6 +300,7 @@ async function openingFigures(
       unit: 'ms',
       figure: figure(ok.map((r) => r.drawn!)),
       budget: { limit: 100 },
+      note: `from the finger's lift; from the touch down ${figure(ok.map((r) => r.fromDown ?? NaN))?.median.toFixed(0) ?? '—'} ms`,
     })
     results.add({
       group: g,

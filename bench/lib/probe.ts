@@ -8,7 +8,9 @@ export interface Probe {
   lcp: number | null
   lcpElement: string
   longTasks: { start: number; duration: number }[]
+  /** Touch downs and lifts: a tap is one of each. */
   touches: number[]
+  lifts: number[]
   /** When a toast first entered the page: the page's visible answer to the tap. */
   toast: number | null
   /** Named conditions and the time after the frame that first showed them. */
@@ -59,6 +61,7 @@ export function installProbe(): void {
     lcpElement: '',
     longTasks: [],
     touches: [],
+    lifts: [],
     toast: null,
     seen: {},
     frames: null,
@@ -135,6 +138,7 @@ export function installProbe(): void {
     // An observer this browser lacks leaves its figure empty.
   }
   addEventListener('touchstart', (e) => probe.touches.push(e.timeStamp), { capture: true, passive: true })
+  addEventListener('touchend', (e) => probe.lifts.push(e.timeStamp), { capture: true, passive: true })
   // Only the added nodes are looked at, and only until the first toast: a search of the whole document at
   // every change would cost the page time it does not spend without the bench.
   const toasts = new MutationObserver((records) => {

@@ -1,7 +1,8 @@
 /**
  * Opening a page at 4x CPU: from the tap to the frame that shows the new page ("drawn": the page's own
  * frame is on screen) and to the frame that shows its first data ("filled"), with the longest main-thread
- * task in between, taken from a trace.
+ * task in between, taken from a trace. A touch is a tap once the finger lifts: the times run from the lift,
+ * as the browser's own responsiveness timing of a tap does; the tasks from the touch down.
  */
 import type { Browser, CDPSession, Page } from '@playwright/test'
 import {
@@ -54,7 +55,10 @@ export const OPENINGS: Opening[] = [
 ]
 
 export interface OpeningRun {
+  /** From the finger's lift, when the touch became a tap. */
   drawn: number | null
+  /** From the touch down: the bench's finger rests one DevTools round trip, a person's about 100 ms. */
+  fromDown: number | null
   filled: number | null
   longestToDrawn: number | null
   longestToFilled: number | null
@@ -73,6 +77,7 @@ async function measure(
   await page.evaluate(
     ({ route, drawn, filled }) => {
       window.__bench.touches = []
+      window.__bench.lifts = []
       window.__bench.seen = {}
       window.__bench.watch('drawn', { route, selector: drawn })
       window.__bench.watch('filled', { route, selector: filled })
@@ -100,13 +105,24 @@ async function measure(
   // Drawn when the frame that first showed it was done, which the trace tells to the task.
   if (drawnAt !== null) drawnAt = frameDone(trace, 'drawn') ?? drawnAt
   if (filledAt !== null) filledAt = frameDone(trace, 'filled') ?? filledAt
-  const tapAt = (await probe(page)).touches[0]
-  if (tapAt === undefined)
-    return { drawn: null, filled: null, longestToDrawn: null, longestToFilled: null, longTasksToDrawn: 0 }
-  const toDrawn = drawnAt === null ? [] : tasksIn(trace, tapAt, drawnAt)
-  const toFilled = filledAt === null ? [] : tasksIn(trace, tapAt, filledAt)
+  const seenByProbe = await probe(page)
+  const downAt = seenByProbe.touches[0]
+  const tapAt = seenByProbe.lifts[0]
+  if (downAt === undefined || tapAt === undefined)
+    return {
+      drawn: null,
+      fromDown: null,
+      filled: null,
+      longestToDrawn: null,
+      longestToFilled: null,
+      longTasksToDrawn: 0,
+    }
+  // Tasks from the touch down: what the touch itself made the page do is part of the answer to it.
+  const toDrawn = drawnAt === null ? [] : tasksIn(trace, downAt, drawnAt)
+  const toFilled = filledAt === null ? [] : tasksIn(trace, downAt, filledAt)
   return {
     drawn: drawnAt === null ? null : drawnAt - tapAt,
+    fromDown: drawnAt === null ? null : drawnAt - downAt,
     filled: filledAt === null ? null : filledAt - tapAt,
     longestToDrawn: drawnAt === null ? null : longest(toDrawn),
     longestToFilled: filledAt === null ? null : longest(toFilled),
