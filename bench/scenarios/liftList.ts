@@ -7,6 +7,7 @@
 import type { Browser, Page } from '@playwright/test'
 import {
   busy,
+  frameDone,
   longest,
   phoneContext,
   seen,
@@ -16,7 +17,7 @@ import {
   tasksIn,
   throttle,
 } from '../lib/browser.ts'
-import { signIn } from '../lib/app.ts'
+import { middleOf, signInPlain, tap, until } from '../lib/plain.ts'
 import { sleep } from '../lib/stats.ts'
 
 const ROUTE = 'pages/manage/liftManage'
@@ -106,6 +107,7 @@ async function appendOnce(browser: Browser, page: Page, run: number): Promise<Ap
     if (!trace) await browser.stopTracing().catch(() => undefined)
   }
   if (appendedAt === null) return null
+  appendedAt = frameDone(trace, 'appended') ?? appendedAt
   const arrived = await page.evaluate(() => {
     const asks = performance
       .getEntriesByType('resource')
@@ -132,9 +134,7 @@ async function flingOnce(
     }
     requestAnimationFrame(loop)
   })
-  const box = await page.locator(LIST).boundingBox()
-  const x = box ? box.x + box.width / 2 : 195
-  const y = box ? box.y + box.height / 2 : 500
+  const { x, y } = await middleOf(page, LIST)
   await cdp.send('Input.synthesizeScrollGesture', {
     x,
     y,
@@ -176,9 +176,10 @@ export async function liftListAtWork(
     const cdp = await context.newCDPSession(page)
     await throttle(cdp, 1, false)
     await serveManyLifts(page)
-    await signIn(page, server)
-    await page.locator('.home-dept__row').tap()
-    await page.waitForSelector(`${LIST} .lift-row`, { timeout: 30_000 })
+    // No locator in the page: Playwright's listeners would take every touch of the fling (see lib/plain.ts).
+    await signInPlain(page, cdp, server)
+    await tap(cdp, page, '.home-dept__row')
+    await until(page, { route: ROUTE, selector: '.scroll-view .lift-row' }, 30_000)
     // The list's own refresh 1000 ms after it opens loads the first page again.
     await sleep(3000)
     const rows = await rowCount(page)
