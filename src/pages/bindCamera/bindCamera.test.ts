@@ -1,12 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { hideToast, navigateBack } from '@/platform'
+import { backKey, hideToast, navigateBack } from '@/platform'
 import { fakeHttp, openPage, settle, type FakeHttp, type OpenedApp } from '@/test/harness'
 
-const scanner = vi.hoisted(() => ({ results: [] as (string | null)[], calls: 0 }))
+// A result may be a promise: the scanner is then open until the test settles it.
+const scanner = vi.hoisted(() => ({ results: [] as (string | null | Promise<string | null>)[], calls: 0 }))
 vi.mock('@/platform/scanner', () => ({
   scanCode: async () => {
     scanner.calls++
-    return scanner.results.shift() ?? null
+    return (await scanner.results.shift()) ?? null
   },
 }))
 
@@ -181,5 +182,24 @@ describe('the scan', () => {
     await tap('扫描')
     expect(scanner.calls).toBe(1)
     expect(input('sn').value).toBe('KEPT')
+  })
+
+  it('the back key while the scanner is open leaves the page with what was typed; afterwards it goes back', async () => {
+    let close: (text: string | null) => void = () => undefined
+    scanner.results = [new Promise((resolve) => (close = resolve))]
+    await open({ lift_id: 1003 }, 'pages/home/home')
+    await type('sn', 'TYPED')
+    await type('safe_code', 'code1')
+    await tap('扫描')
+    expect(backKey()).toBe(true)
+    await settle()
+    expect(app!.top()?.route).toBe(BIND)
+    // The scanner closes itself on the same back key.
+    close(null)
+    await settle()
+    expect([input('sn').value, input('safe_code').value]).toEqual(['TYPED', 'code1'])
+    backKey()
+    await settle()
+    expect(app!.top()?.route).toBe('pages/home/home')
   })
 })

@@ -4,15 +4,16 @@ import { fakeHttp, openPage, settle, type FakeAnswer, type FakeHttp, type Opened
 import { removeCache, updateCacheJson } from '@/utils/cache'
 import type { ColumnMeta, ModelMetadata, Row } from '@/utils/metadata'
 
+// A scan may be a promise: the scanner is then open until the test settles it.
 const phone = vi.hoisted(() => ({
-  scans: [] as (string | null)[],
+  scans: [] as (string | null | Promise<string | null>)[],
   scanCalls: 0,
   fix: null as { latitude: number; longitude: number; accuracy: number } | null,
 }))
 vi.mock('@/platform/scanner', () => ({
   scanCode: async () => {
     phone.scanCalls++
-    return phone.scans.shift() ?? null
+    return (await phone.scans.shift()) ?? null
   },
 }))
 vi.mock('@/platform/location', async (original) => ({
@@ -513,5 +514,24 @@ describe('the device drawer', () => {
     await row('设备')
     await click(byText('button', '搜索', document))
     expect(document.querySelectorAll('.lift-form__device')).toHaveLength(2)
+  })
+})
+
+describe('the back key', () => {
+  it('while the scanner is open leaves the form as it was; the scan goes on to fill the S/N', async () => {
+    let finish: (text: string | null) => void = () => undefined
+    phone.scans = [new Promise((resolve) => (finish = resolve))]
+    await open('create')
+    await type('name', '新城大厦1号梯')
+    await tab('扩展信息')
+    await row('摄像头S/N')
+    expect(backKey()).toBe(true)
+    await settle()
+    expect(app!.top()?.route).toBe(FORM)
+    finish('{SN:6EFREE0001,SC:abc}')
+    await settle()
+    expect(shownIn('摄像头S/N')).toBe('6EFREE0001')
+    await tab('基础信息')
+    expect(page().querySelector<HTMLInputElement>('input[name="name"]')!.value).toBe('新城大厦1号梯')
   })
 })
