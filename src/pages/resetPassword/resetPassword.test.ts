@@ -190,4 +190,29 @@ describe('saving', () => {
     expect(app!.top()?.route).toBe(RESET)
     expect(app!.overlayText()).not.toContain('密码重置成功')
   })
+
+  it('sends one save for a double tap, and none after a success while it waits to go back', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    http.on('POST', '/user/app_reset_password', { delay: 50, data: { message: '密码重置成功' } })
+    await open()
+    await tap('.reset__save')
+    await tap('.reset__save')
+    await advance(50)
+    expect(app!.overlayText()).toContain('密码重置成功')
+    await tap('.reset__save')
+    expect(http.callsTo('/user/app_reset_password')).toHaveLength(1)
+    await advance(2000)
+    expect(app!.top()?.route).toBe(USER)
+  })
+
+  it.each([
+    ['a refusal', { status: 400, data: { message: '短信验证码错误' } }],
+    ['no answer', { fail: true }],
+  ])('after %s takes the next tap again', async (_case, answer) => {
+    http.on('POST', '/user/app_reset_password', answer)
+    await open()
+    await tap('.reset__save')
+    await tap('.reset__save')
+    expect(http.callsTo('/user/app_reset_password')).toHaveLength(2)
+  })
 })
