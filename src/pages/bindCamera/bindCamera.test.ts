@@ -105,17 +105,23 @@ describe('the bind', () => {
     if (outcome === 'nothing') expect(app!.overlayText()).toBe('')
   })
 
-  it('shows a refusal as "该电梯" and the message run together, and may be tried again', async () => {
-    http.on('POST', '/lift/scan_code_bind', { status: 400, data: { message: '安全码错误' } })
-    await open({ lift_id: 1003 })
-    await type('sn', '6EABC')
-    await tap('立即绑定')
-    expect(app!.overlayText()).toContain('该电梯安全码错误')
-    expect(input('sn').value).toBe('6EABC')
-    expect(app!.top()?.route).toBe(BIND)
-    await tap('立即绑定')
-    expect(binds()).toHaveLength(2)
-  })
+  it.each([
+    ['its message', { status: 400, data: { message: '安全码错误' } }, '该电梯安全码错误'],
+    ['a failure when it has none', { status: 502, raw: '<html>502</html>' }, '该电梯绑定失败，请稍后再试'],
+  ])(
+    'shows a refusal as "该电梯" and %s run together, and may be tried again',
+    async (_case, answer, shown) => {
+      http.on('POST', '/lift/scan_code_bind', answer)
+      await open({ lift_id: 1003 })
+      await type('sn', '6EABC')
+      await tap('立即绑定')
+      expect(app!.overlayText()).toContain(shown)
+      expect(input('sn').value).toBe('6EABC')
+      expect(app!.top()?.route).toBe(BIND)
+      await tap('立即绑定')
+      expect(binds()).toHaveLength(2)
+    },
+  )
 
   it.each([
     ['no answer at all', { fail: true }],

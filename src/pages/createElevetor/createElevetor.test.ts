@@ -324,6 +324,11 @@ describe('a new lift', () => {
       '该设备已绑定其他电梯',
     ],
     ['no answer shows nothing', { fail: true }, ''],
+    [
+      'an error page without a message says so',
+      { status: 502, raw: '<html>502</html>' },
+      '保存失败，请稍后再试',
+    ],
   ])('%s and the form stays to be saved again', async (_case, answer, shown) => {
     http.on('POST', '/lift/app_lift_create', answer)
     phone.scans = ['{SN:6E1,SC:2}']

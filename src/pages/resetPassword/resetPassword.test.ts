@@ -178,7 +178,7 @@ describe('saving', () => {
 
   it.each([
     ['no answer', { fail: true }, ''],
-    ['a body that is not JSON', { status: 500, raw: '<html>' }, ''],
+    ['a body that is not JSON', { status: 500, raw: '<html>' }, '密码重置失败，请稍后再试'],
     ['a 2xx other than 200', { status: 202, data: { message: '处理中' } }, '处理中'],
   ])('after %s stays on the page', async (_case, answer, message) => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
