@@ -203,11 +203,12 @@ describe('the actions', () => {
   })
 
   it.each([
-    ['closed', { data: { message: '误报告警已关闭' } }, true],
-    ['refused', { status: 400, data: { message: '该告警已处理完成' } }, false],
-    ['unanswered', { fail: true }, false],
+    ['closed', { data: { message: '误报告警已关闭' } }, '误报告警已关闭'],
+    ['refused', { status: 400, data: { message: '该告警已处理完成' } }, '该告警已处理完成'],
+    ['refused without a message', { status: 502, raw: '<html>502</html>' }, '关闭失败,请稍后再试'],
+    ['unanswered', { fail: true }, '关闭失败,请稍后再试'],
   ])(
-    'a false alarm %s: the page goes back two pages 2000 ms after the tap',
+    'a false alarm %s: says so, and the page goes back two pages 2000 ms after the tap',
     async (_label, answer: FakeAnswer, toast) => {
       http.on('POST', '/lift/alarm_dispose', answer)
       const opened = await open(ALARM)
@@ -222,7 +223,7 @@ describe('the actions', () => {
         rescue_id: 0,
         manager_id: 0,
       })
-      expect(opened.overlayText().includes('误报告警已关闭')).toBe(toast)
+      expect(opened.overlayText()).toBe(toast)
       await vi.advanceTimersByTimeAsync(1999)
       expect(topPage()?.route).toBe(ROUTE)
       await vi.advanceTimersByTimeAsync(1)
@@ -230,4 +231,17 @@ describe('the actions', () => {
       expect(shellState.stack.map((p) => p.route)).toEqual(['pages/message/messageCenter'])
     },
   )
+
+  it('a double tap on "关闭误报" sends one close and goes back once', async () => {
+    http.on('POST', '/lift/alarm_dispose', { delay: 50, status: 400, data: { message: '该告警已处理完成' } })
+    const opened = await open(ALARM)
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    const close = opened.page().querySelectorAll<HTMLElement>('.alarm-details__actions button')[0]
+    close.click()
+    close.click()
+    await vi.advanceTimersByTimeAsync(2000)
+    await settle()
+    expect(http.callsTo('/lift/alarm_dispose')).toHaveLength(1)
+    expect(shellState.stack.map((p) => p.route)).toEqual(['pages/message/messageCenter'])
+  })
 })
