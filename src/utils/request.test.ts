@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { initStorage } from '@/platform'
 import * as platform from '@/platform'
 import { config } from '@/config'
-import { fakeHttp, openPage, settle, shellState, type FakeHttp } from '@/test/harness'
+import { fakeHttp, openPage, settle, shellState, type FakeAnswer, type FakeHttp } from '@/test/harness'
 import { PROTECTED_KEYS, clearCache, loadCache, updateCache } from './cache'
 import { redactAddress, redactBody, request } from './request'
 
@@ -121,6 +121,41 @@ describe('debug lines', () => {
     expect(text).not.toContain('x2')
     const order = ['发起请求', '请求接口', '请求状态 200', '返回数据', '请求结束'].map((w) => text.indexOf(w))
     expect(order.every((at, i) => at >= 0 && (i === 0 || at > order[i - 1]))).toBe(true)
+  })
+
+  // A base64 token: its "=" goes percent-encoded into the profile address.
+  const TOKEN = 'SECRET-TOKEN='
+  const PROFILE = '/user/info/' + encodeURIComponent(TOKEN)
+  function nested(levels: number, inner: unknown): unknown {
+    let value = inner
+    for (let i = 0; i < levels; i++) value = { next: value }
+    return value
+  }
+
+  it.each<[string, FakeAnswer, string]>([
+    [
+      'an error page that echoes the address it was asked for',
+      { status: 404, raw: `Cannot GET /api${PROFILE}` },
+      'Cannot GET /api/user/info/***',
+    ],
+    [
+      'a message that quotes the token',
+      { status: 401, data: { message: `令牌 ${TOKEN} 已失效` } },
+      '令牌 *** 已失效',
+    ],
+    [
+      'a token field nested deeper than the log looks',
+      { data: nested(40, { token: 'Kt_deep', deviceId: 'CAM1' }) },
+      '"next":',
+    ],
+  ])('shows no token from %s', async (_case, answer, shown) => {
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {})
+    updateCache('accessToken', TOKEN)
+    http.on('GET', PROFILE, answer)
+    await request({ url: PROFILE, method: 'GET' }).catch(() => undefined)
+    const text = lines(log)
+    expect(text).toContain(shown)
+    for (const secret of ['SECRET-TOKEN', 'Kt_deep']) expect(text).not.toContain(secret)
   })
 
   it.each([true, false])('writes a transport failure to the console (debug %s)', async (debug) => {

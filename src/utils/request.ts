@@ -28,37 +28,80 @@ export type ApiData = any
 
 export const LOGIN_PAGE = '/pages/auth/login'
 const HIDDEN = '***'
+// An answer nested deeper than this is not looked into: what lies below is left out whole rather than
+// shown unchecked (a native event handed to the log may even be cyclic).
+const MAX_DEPTH = 32
+const PROFILE_SEGMENT = /(\/user\/info\/)([^/?#]*)/
 
-function holdsSecret(value: unknown, depth: number): boolean {
-  if (depth > 20 || value === null || typeof value !== 'object') return false
-  if (Array.isArray(value)) return value.some((v) => holdsSecret(v, depth + 1))
+function isTokenField(key: string): boolean {
+  return key === 'token' || key === 'accessToken'
+}
+
+/** Each text to hide, also as an address carries it percent-encoded. */
+function formsOf(hidden: readonly (string | undefined)[]): string[] {
+  const forms = new Set<string>()
+  for (const text of hidden) {
+    if (!text) continue
+    forms.add(text)
+    forms.add(encodeURIComponent(text))
+  }
+  return [...forms]
+}
+
+function scrub(text: string, forms: readonly string[]): string {
+  let out = text
+  for (const form of forms) if (out.includes(form)) out = out.split(form).join(HIDDEN)
+  return out
+}
+
+function holdsSecret(value: unknown, forms: readonly string[], depth: number): boolean {
+  if (typeof value === 'string') return forms.some((form) => value.includes(form))
+  if (value === null || typeof value !== 'object') return false
+  if (depth >= MAX_DEPTH) return true
+  if (Array.isArray(value)) return value.some((v) => holdsSecret(v, forms, depth + 1))
   for (const [key, v] of Object.entries(value)) {
-    if (key === 'token' || key === 'accessToken' || holdsSecret(v, depth + 1)) return true
+    if (isTokenField(key) || holdsSecret(v, forms, depth + 1)) return true
   }
   return false
 }
 
-/**
- * An answer body as a log line may show it: every `token` and `accessToken` field, at any depth, left out.
- * Most answers hold none and are shown as they are, without the cost of a copy.
- */
-export function redactBody(value: unknown, depth = 0): unknown {
-  if (depth === 0 && !holdsSecret(value, 0)) return value
-  if (depth > 20 || value === null || typeof value !== 'object') return value
-  if (Array.isArray(value)) return value.map((v) => redactBody(v, depth + 1))
+function redactCopy(value: unknown, forms: readonly string[], depth: number): unknown {
+  if (typeof value === 'string') return scrub(value, forms)
+  if (value === null || typeof value !== 'object') return value
+  if (depth >= MAX_DEPTH) return HIDDEN
+  if (Array.isArray(value)) return value.map((v) => redactCopy(v, forms, depth + 1))
   const out: Record<string, unknown> = {}
   for (const [key, v] of Object.entries(value)) {
-    out[key] = key === 'token' || key === 'accessToken' ? HIDDEN : redactBody(v, depth + 1)
+    out[key] = isTokenField(key) ? HIDDEN : redactCopy(v, forms, depth + 1)
   }
   return out
 }
 
-/** The address as a log line may show it: the profile call's token segment and the stored token left out. */
-export function redactAddress(address: string, token: string | undefined): string {
-  let out = address.replace(/(\/user\/info\/)[^/?#]*/, `$1${HIDDEN}`)
-  if (token) out = out.split(token).join(HIDDEN)
-  if (token) out = out.split(encodeURIComponent(token)).join(HIDDEN)
-  return out
+/**
+ * A body as a log line may show it: every `token` and `accessToken` field, at any depth, left out, and
+ * each of the `hidden` texts (the bearer token, say) left out wherever a text holds it; a server's error
+ * page that echoes the address it was asked for is a text answer. Most answers hold none and are shown as
+ * they are, without the cost of a copy.
+ */
+export function redactBody(value: unknown, ...hidden: (string | undefined)[]): unknown {
+  const forms = formsOf(hidden)
+  return holdsSecret(value, forms, 0) ? redactCopy(value, forms, 0) : value
+}
+
+/** The token the profile call carries as its last path segment, as the server reads it. */
+function profileToken(address: string): string | undefined {
+  const segment = PROFILE_SEGMENT.exec(address)?.[2]
+  if (!segment) return undefined
+  try {
+    return decodeURIComponent(segment)
+  } catch {
+    return segment
+  }
+}
+
+/** The address as a log line may show it: the profile call's token segment and the `hidden` texts left out. */
+export function redactAddress(address: string, ...hidden: (string | undefined)[]): string {
+  return scrub(address.replace(PROFILE_SEGMENT, `$1${HIDDEN}`), formsOf(hidden))
 }
 
 export function request<T = ApiData>(options: RequestOptions): Promise<ApiResponse<T>> {
@@ -67,6 +110,8 @@ export function request<T = ApiData>(options: RequestOptions): Promise<ApiRespon
   // Read now: a sign-in or a clear takes effect with the very next call.
   const token = loadCache('accessToken')
   const address = config.APP_BASE_API + options.url
+  // What the log lines of this call must not show, wherever it turns up.
+  const secrets = [token, profileToken(options.url)]
   const done = () => {
     if (showsLoading) hideLoading()
   }
@@ -86,9 +131,9 @@ export function request<T = ApiData>(options: RequestOptions): Promise<ApiRespon
         log.lines([
           [''],
           ['###', '发起请求', '-------'],
-          ['请求接口', redactAddress(address, token)],
+          ['请求接口', redactAddress(address, ...secrets)],
           ['请求状态', res.statusCode],
-          ['返回数据', redactBody(res.data)],
+          ['返回数据', redactBody(res.data, ...secrets)],
           ['###', '请求结束', '-------'],
         ])
       }
@@ -100,7 +145,7 @@ export function request<T = ApiData>(options: RequestOptions): Promise<ApiRespon
     (err: unknown) => {
       log.error(err)
       if (config.debug) {
-        log.lines([[''], ['###', '请求失败->', redactAddress(address, token)]])
+        log.lines([[''], ['###', '请求失败->', redactAddress(address, ...secrets)]])
       }
       done()
       throw err
