@@ -281,6 +281,19 @@ describe('on iOS', () => {
     expect(view.stopRtspPlayback).toHaveBeenCalledTimes(1)
   })
 
+  it('leaves the token out of a view event or a playback error that quotes it', async () => {
+    view.playRtspPlayback.mockImplementation(() => {
+      throw new Error(`playback refused: ${SECRET}`)
+    })
+    await open()
+    const listener = view.setWindowListener.mock.calls[0][0] as (event: unknown) => void
+    listener({ event: 'playFailed', kitToken: SECRET, detail: { msg: `token ${SECRET} expired` } })
+    const text = lines.join('\n')
+    for (const shown of ['playback refused: ***', 'playFailed', 'token *** expired'])
+      expect(text).toContain(shown)
+    expect(text).not.toContain(SECRET)
+  })
+
   it('stops playback on the back key before the page closes, and again when it is destroyed', async () => {
     await open(undefined, DETAILS)
     const listener = view.setWindowListener.mock.calls[0][0] as (event: unknown) => void

@@ -327,15 +327,19 @@ describe('talk', () => {
         (...args: unknown[]) => void lines.push(JSON.stringify(args)),
       )
     }
+    // A plugin may quote what it was handed, in its error or in an event under a name of its own.
     plugins.playTalk.mockImplementation(() => {
-      throw new Error('talk failed')
+      throw new Error('talk failed for Kt_secret')
     })
     await open()
     await tapTalk()
     const listener = plugins.setListener.mock.calls[0][0] as (event: unknown) => void
     listener({ event: 'talkStarted', token: 'Kt_secret', accessToken: 'Kt_secret' })
-    expect(lines.join('\n')).toContain('talkStarted')
-    expect(lines.join('\n')).not.toContain('Kt_secret')
+    listener({ event: 'talkRefused', kitToken: 'Kt_secret', detail: { msg: 'kit Kt_secret expired' } })
+    const text = lines.join('\n')
+    for (const shown of ['talkStarted', 'talkRefused', 'talk failed for ***', 'kit *** expired'])
+      expect(text).toContain(shown)
+    expect(text).not.toContain('Kt_secret')
   })
 
   it('does nothing in a plain browser', async () => {

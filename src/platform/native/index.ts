@@ -97,12 +97,15 @@ export function unregisterNativePlugin(name: NativePluginName): void {
 
 /**
  * Runs one plugin call. A plugin that throws must not break the page that called it; only the error's own
- * message is logged, never the call's arguments (they may hold the kit token).
+ * message is logged, never the call's arguments (they may hold the kit token), and a message that quotes
+ * one of the `hidden` texts (the token the call was handed) shows it left out.
  */
-export function callNative(what: string, call: () => void): void {
+export function callNative(what: string, call: () => void, ...hidden: string[]): void {
   try {
     call()
   } catch (err) {
-    log.warn(what, err instanceof Error ? err.message : '插件调用失败')
+    let message = err instanceof Error ? err.message : '插件调用失败'
+    for (const text of hidden) if (text) message = message.split(text).join('***')
+    log.warn(what, message)
   }
 }
