@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { initStorage } from '@/platform'
+import { shellConfig } from '@/pages'
+import { hideToast, initStorage } from '@/platform'
 import { useStore } from '@/store'
 import { dialog, fakeHttp, openPage, settle, type FakeHttp, type OpenedApp } from '@/test/harness'
 import { PROTECTED_KEYS, clearCache, loadCache, updateCache } from '@/utils/cache'
@@ -271,6 +272,25 @@ describe('account sign-in', () => {
     expect(app!.overlayText()).toContain('服务器开小差了')
     expect(loadCache('accessToken')).toBe('tok-a')
     expect(app!.top()?.route).toBe(LOGIN)
+  })
+
+  it.each([
+    ['the home page', '立即登录', 'pages/home/home'],
+    ['the user agreement', '《用户协议》', 'pagesB/view/userAgreement/userAgreement'],
+  ])('stays with a word when the code of %s cannot be fetched', async (_case, button, route) => {
+    const loader = shellConfig.loaders[route]
+    shellConfig.loaders[route] = () => Promise.reject(new Error('offline'))
+    try {
+      await open()
+      await fillAccount()
+      await tap(button)
+      await vi.waitFor(() => expect(app!.overlayText()).toContain('网络异常，请稍后再试'))
+      expect(app!.top()?.route).toBe(LOGIN)
+      expect(field('username').value).toBe('admin')
+    } finally {
+      shellConfig.loaders[route] = loader
+      hideToast()
+    }
   })
 
   it('survives a profile of the wrong shape and a configuration that is not a record', async () => {

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { initStorage, switchTab } from '@/platform'
+import { shellConfig } from '@/pages'
+import { hideToast, initStorage, switchTab } from '@/platform'
 import { useStore, type LoginUser } from '@/store'
 import { dialog, fakeHttp, openPage, settle, shellState, type FakeHttp, type OpenedApp } from '@/test/harness'
 import { PROTECTED_KEYS, clearCache, loadCache, updateCache } from '@/utils/cache'
@@ -195,6 +196,21 @@ describe('where the taps lead', () => {
     target.click()
     await landsOn(route)
     expect(shellState.stack.map((p) => p.route)).toEqual([USER, route])
+  })
+
+  it('stays with a word when the code of the reset page cannot be fetched', async () => {
+    const route = 'pages/resetPassword/resetPassword'
+    const loader = shellConfig.loaders[route]
+    shellConfig.loaders[route] = () => Promise.reject(new Error('offline'))
+    try {
+      await open()
+      app!.page().querySelector<HTMLElement>('.user-row__link')!.click()
+      await vi.waitFor(() => expect(app!.overlayText()).toContain('网络异常，请稍后再试'))
+      expect(shellState.stack.map((p) => p.route)).toEqual([USER])
+    } finally {
+      shellConfig.loaders[route] = loader
+      hideToast()
+    }
   })
 
   it('sign-out asks, then clears the local store and leaves only the sign-in page', async () => {
