@@ -238,6 +238,16 @@ describe('on Android', () => {
     expect(view.setHost).not.toHaveBeenCalled()
   })
 
+  it("shows the component's message with a token it quotes left out", async () => {
+    view.setOptions.mockImplementation((_options, callback: (r: unknown) => void) =>
+      callback({ msg: `token ${SECRET} 已过期` }),
+    )
+    await open()
+    await settle()
+    expect(app!.overlayText()).toContain('token *** 已过期')
+    expect(document.body.innerHTML).not.toContain(SECRET)
+  })
+
   it('makes no call on the back key or when the page closes', async () => {
     await open(undefined, DETAILS)
     backKey()
