@@ -141,6 +141,23 @@ test('a lift without a camera offers the binding page', async ({ page, request }
   await expect.poll(() => topRoute(page)).toBe('pages/bindCamera/bindCamera')
 })
 
+test('the back key answers the binding offer as closed and keeps the monitor under it', async ({
+  page,
+  request,
+}) => {
+  const name = await liftName(request, 1003)
+  await signIn(page, request)
+  await openLiftList(page)
+  await monitorFromList(page, name)
+  const modal = page.locator('.van-dialog:visible')
+  await expect(modal).toContainText('该电梯未绑定摄像头设备')
+  await page.goBack()
+  await expect(modal).toHaveCount(0)
+  await expect.poll(() => topRoute(page)).toBe('pagesA/view/realtimeMonitor')
+  await page.goBack()
+  await expect.poll(() => topRoute(page)).toBe('pages/manage/liftManage')
+})
+
 test.describe('on a small phone', () => {
   test.use({ viewport: { width: 320, height: 568 } })
 

@@ -13,6 +13,7 @@ const { scanCode } = await import('./scanner')
 // Toasts draw at once once their code has arrived.
 await (await import('./dialogs')).preloadDialogs()
 const { SCAN_FORMATS } = await import('./scannerView')
+const { backKey } = await import('./shell/router')
 
 /** A camera that plays nothing; its tracks record whether they were stopped. */
 function fakeCamera() {
@@ -90,6 +91,18 @@ describe('the camera view', () => {
     expect(await result).toBeNull()
     expect(camera.track.stop).toHaveBeenCalled()
     expect(view()).toBeNull()
+  })
+
+  it("closes with null on the phone's own back key, which no browser back step follows", async () => {
+    const camera = fakeCamera()
+    stubCamera(async () => camera.stream)
+    const result = scanCode()
+    await until(view)
+    expect(backKey()).toBe(true)
+    expect(await result).toBeNull()
+    expect(view()).toBeNull()
+    // Released once closed: the next back key is the page's again.
+    expect(backKey()).toBe(false)
   })
 
   it('stops a camera that opens only after the user cancelled', async () => {

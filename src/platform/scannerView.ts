@@ -4,6 +4,7 @@
  * timer and gives both up the moment it closes.
  */
 import { showToast } from './dialogs'
+import { holdBackKey } from './shell/router'
 import './scannerView.css'
 
 export interface DetectedCode {
@@ -110,6 +111,8 @@ export function runScan(): Promise<string | null> {
     let stream: MediaStream | null = null
     let timer: ReturnType<typeof setTimeout> | null = null
     let closed = false
+    // Held from the start: the back key closes the view (see below).
+    const release = holdBackKey(() => close(null))
 
     const close = (result: string | null, toast?: string) => {
       if (closed) return
@@ -119,12 +122,14 @@ export function runScan(): Promise<string | null> {
       view.video.srcObject = null
       view.root.remove()
       window.removeEventListener('popstate', onBack)
+      release()
       if (toast) showToast({ title: toast, icon: 'none', duration: 2000 })
       resolve(result)
     }
     view.cancel.addEventListener('click', () => close(null))
-    // The back key (or the browser's back button) steps the pages back underneath: the view goes with it
-    // rather than stay over a page it was not opened for, with the camera on.
+    // The back key (the phone's, or the browser's back button) closes the view as its cancel does, and the
+    // page under it stays. A back step the shell does not take (with no page to go back to) still closes
+    // it, rather than leave it over whatever comes next with the camera on.
     const onBack = () => close(null)
     window.addEventListener('popstate', onBack)
 

@@ -18,6 +18,7 @@ export {
   switchTab,
   navigateBack,
   backKey,
+  holdBackKey,
   setNavigationBarTitle,
   setTabBarBadge,
   removeTabBarBadge,

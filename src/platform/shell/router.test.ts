@@ -14,6 +14,7 @@ import {
 } from './lifecycle'
 import {
   backKey,
+  holdBackKey,
   configure,
   navigateBack,
   navigateTo,
@@ -199,6 +200,20 @@ describe('the back key', () => {
     await switchTab({ url: '/p/tabA' })
     expect(backKey()).toBe(false)
     expect(leave).toHaveBeenCalledTimes(2)
+  })
+
+  it('closes what is held open over the pages first, the last opened first, and keeps the page', async () => {
+    await navigateTo({ url: '/p/detail' })
+    const closed: string[] = []
+    const releaseSheet = holdBackKey(() => closed.push('sheet'))
+    holdBackKey(() => closed.push('modal'))
+    expect(backKey()).toBe(true)
+    expect(closed).toEqual(['modal'])
+    // Closed by its own button: released, so it takes no back key.
+    releaseSheet()
+    expect(backKey()).toBe(true)
+    expect(closed).toEqual(['modal'])
+    expect(routes()).toEqual(['p/login'])
   })
 
   it('lets a page keep itself with onBackPress', async () => {

@@ -236,11 +236,33 @@ export function navigateBack(options: { delta?: number } = {}): void {
   changed()
 }
 
+// What is open over the pages (a modal, the code scanner), the last opened at the end. The back key closes
+// the last of them before any page hears of it: a page must not be left from under its own modal.
+const overPages: (() => void)[] = []
+
+/**
+ * While something is open over the pages, the back key runs its `close` (as its own cancel would) and goes
+ * no further. Returns the release, to call once it has closed in any way.
+ */
+export function holdBackKey(close: () => void): () => void {
+  const entry = () => close()
+  overPages.push(entry)
+  return () => {
+    const at = overPages.indexOf(entry)
+    if (at >= 0) overPages.splice(at, 1)
+  }
+}
+
 /**
  * The system back key (browser back, the phone's back key). Returns true when the shell handled it inside
  * the app; false when the key leaves the app.
  */
 export function backKey(): boolean {
+  const over = overPages.pop()
+  if (over) {
+    over()
+    return true
+  }
   const top = topPage()
   if (!top) return false
   if (top.started && callHooks(top, 'backPress')) return true
