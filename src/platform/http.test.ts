@@ -31,7 +31,9 @@ describe('httpRequest', () => {
   })
 
   it('sends a JSON body with its type and reads any status as an answer', async () => {
-    const fetchStub = vi.fn(async () => new Response('{"message":"坏了"}', { status: 500 }))
+    const fetchStub = vi.fn(
+      async () => new Response('{"message":"坏了"}', { status: 500, headers: { 'X-Trace': 'abc' } }),
+    )
     vi.stubGlobal('fetch', fetchStub)
     const res = await httpRequest({
       url: 'https://h/x',
@@ -40,6 +42,7 @@ describe('httpRequest', () => {
       header: { Verify: 'v' },
     })
     expect(res).toMatchObject({ statusCode: 500, data: { message: '坏了' } })
+    expect(res.header['x-trace']).toBe('abc')
     const init = (fetchStub.mock.calls[0] as unknown as [string, RequestInit])[1]
     expect(init.body).toBe('{"a":1}')
     expect(init.headers).toEqual({ Verify: 'v', 'Content-Type': 'application/json' })

@@ -72,7 +72,15 @@ async function send(url: string, init: RequestInit, timeout: number): Promise<Ht
   try {
     const res = await fetch(url, { ...init, signal: controller.signal })
     const data = await readBody(res)
-    return { statusCode: res.status, data, header: headersOf(res) }
+    let header: Record<string, string> | undefined
+    return {
+      statusCode: res.status,
+      data,
+      // Copied on first read: almost no caller looks at the headers, and copying them costs every answer.
+      get header() {
+        return (header ??= headersOf(res))
+      },
+    }
   } catch (err) {
     if (controller.signal.aborted) throw new TransportError('request:fail timeout', err)
     throw new TransportError('request:fail ' + (err instanceof Error ? err.message : String(err)), err)

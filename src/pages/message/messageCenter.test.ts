@@ -389,6 +389,20 @@ describe('choosing the tab and opening a row', () => {
     expect(activeTab(opened)).toBe('报警信息')
   })
 
+  it('sends the read mark once the details page is on the page, not before it', async () => {
+    let detailsThere: boolean | null = null
+    http.on('POST', '/lift/alarm_info_read', () => {
+      detailsThere =
+        document.querySelector('[data-route="pages/message/alarmDetails"] .alarm-details') !== null
+      return { data: { message: '消息已读' } }
+    })
+    const opened = await open()
+    opened.page().querySelector<HTMLElement>('.msg-row--alarm')!.click()
+    await settle()
+    expect(http.callsTo('/lift/alarm_info_read')).toHaveLength(1)
+    expect(detailsThere).toBe(true)
+  })
+
   it('opens an alarm even when the read mark fails, and its dot stays until the next load', async () => {
     http.on('POST', '/lift/alarm_info_read', { fail: true })
     const opened = await open()
