@@ -32,7 +32,7 @@ describe('httpRequest', () => {
 
   it('sends a JSON body with its type and reads any status as an answer', async () => {
     const fetchStub = vi.fn(
-      async () => new Response('{"message":"坏了"}', { status: 500, headers: { 'X-Trace': 'abc' } }),
+      async () => new Response('{"message":"坏了"}', { status: 500, headers: { 'x-trace': 'abc' } }),
     )
     vi.stubGlobal('fetch', fetchStub)
     const res = await httpRequest({
