@@ -110,12 +110,17 @@ async function liftName(request: APIRequestContext, id: number): Promise<string>
   return ((await found.json()) as { data: { name: string }[] }).data[0].name
 }
 
-test('a lift whose camera is not activated says so and keeps polling', async ({ page, request }) => {
-  const name = await liftName(request, 1002)
-  await page.clock.install()
+/** Signs in and opens the monitor of the seeded lift `id` from the lift list. */
+async function openMonitorOf(page: Page, request: APIRequestContext, id: number): Promise<void> {
+  const name = await liftName(request, id)
   await signIn(page, request)
   await openLiftList(page)
   await monitorFromList(page, name)
+}
+
+test('a lift whose camera is not activated says so and keeps polling', async ({ page, request }) => {
+  await page.clock.install()
+  await openMonitorOf(page, request, 1002)
   await expect(page.locator('.k-toast')).toContainText('摄像头已绑定电梯但是未激活，请稍后再试！')
   await expect(monitor(page).getByText('当前电梯:')).toHaveCount(0)
   const next = page.waitForResponse((r) => r.url().includes('/api/lift/query_lift_runtime_data'))
@@ -124,10 +129,7 @@ test('a lift whose camera is not activated says so and keeps polling', async ({ 
 })
 
 test('a lift without a camera offers the binding page', async ({ page, request }) => {
-  const name = await liftName(request, 1003)
-  await signIn(page, request)
-  await openLiftList(page)
-  await monitorFromList(page, name)
+  await openMonitorOf(page, request, 1003)
 
   const modal = page.locator('.van-dialog')
   await expect(modal).toContainText('温馨提示')
@@ -145,10 +147,7 @@ test('the back key answers the binding offer as closed and keeps the monitor und
   page,
   request,
 }) => {
-  const name = await liftName(request, 1003)
-  await signIn(page, request)
-  await openLiftList(page)
-  await monitorFromList(page, name)
+  await openMonitorOf(page, request, 1003)
   const modal = page.locator('.van-dialog:visible')
   await expect(modal).toContainText('该电梯未绑定摄像头设备')
   await page.goBack()
