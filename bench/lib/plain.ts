@@ -6,8 +6,10 @@
  * touched, driven through `page.evaluate` and the DevTools protocol only.
  */
 import type { CDPSession, Page } from '@playwright/test'
-import { DEMO } from './app.ts'
 import type { WatchSpec } from './probe.ts'
+
+/** The stand-in server's demo account. */
+export const DEMO = { username: 'admin', password: 'admin123' }
 
 let waits = 0
 
@@ -68,8 +70,8 @@ export async function fill(page: Page, selector: string, value: string): Promise
   )
 }
 
-/** Opens the app and signs the demo account in, as `signIn` does, without a locator. */
-export async function signInPlain(page: Page, cdp: CDPSession, server: string): Promise<void> {
+/** Opens the app and signs the demo account in through the sign-in page, as a person does. */
+export async function signIn(page: Page, cdp: CDPSession, server: string): Promise<void> {
   const captcha = page
     .waitForResponse((r) => r.url().includes('/api/user/get_captcha'), { timeout: 15_000 })
     .then(async (r) => ((await r.json()) as { Verify?: string }).Verify ?? '')

@@ -17,7 +17,7 @@ import {
   tasksIn,
   throttle,
 } from '../lib/browser.ts'
-import { middleOf, signInPlain, tap, until } from '../lib/plain.ts'
+import { middleOf, signIn, tap, until } from '../lib/plain.ts'
 import { sleep } from '../lib/stats.ts'
 
 const ROUTE = 'pages/manage/liftManage'
@@ -177,7 +177,7 @@ export async function liftListAtWork(
     await throttle(cdp, 1, false)
     await serveManyLifts(page)
     // No locator in the page: Playwright's listeners would take every touch of the fling (see lib/plain.ts).
-    await signInPlain(page, cdp, server)
+    await signIn(page, cdp, server)
     await tap(cdp, page, '.home-dept__row')
     await until(page, { route: ROUTE, selector: '.scroll-view .lift-row' }, 30_000)
     // The list's own refresh 1000 ms after it opens loads the first page again.

@@ -5,7 +5,7 @@
  * redrawn), the answer's handling and the table drawn, and the chart's frame. The JS heap is read after a
  * forced garbage collection at poll 10 and at poll 720.
  */
-import type { Browser, Locator, Page, Request } from '@playwright/test'
+import type { Browser, CDPSession, Page, Request } from '@playwright/test'
 import {
   busy,
   longest,
@@ -17,7 +17,7 @@ import {
   throttle,
   type Trace,
 } from '../lib/browser.ts'
-import { signIn } from '../lib/app.ts'
+import { signIn, tap, until } from '../lib/plain.ts'
 import { sleep } from '../lib/stats.ts'
 
 const POLL_MS = 5000
@@ -137,21 +137,30 @@ async function idleLoop(
   return cycles
 }
 
-/** Signs in and opens the lift list from the home page; returns its rows once they are shown. */
-async function openLiftList(page: Page, server: string): Promise<Locator> {
-  await signIn(page, server)
-  await page.locator('.home-dept__row').tap()
-  const rows = page.locator('section.k-page[data-route="pages/manage/liftManage"] .lift-row')
-  await rows.first().waitFor({ state: 'visible', timeout: 15_000 })
-  return rows
+const LIST_ROUTE = 'pages/manage/liftManage'
+const DEMO_LIFT = '翠湖花园1栋1号梯'
+
+/** Signs in and opens the lift list from the home page, until its rows are shown. */
+async function openLiftList(page: Page, cdp: CDPSession, server: string): Promise<void> {
+  await signIn(page, cdp, server)
+  await tap(cdp, page, '.home-dept__row')
+  await until(page, { route: LIST_ROUTE, selector: '.lift-row' })
 }
 
 /** Opens the monitor of the demo lift (on line, with a camera), or of the first row, until its table shows. */
-async function openDemoMonitor(page: Page, rows: Locator): Promise<void> {
-  const demo = rows.filter({ hasText: '翠湖花园1栋1号梯' })
-  const row = (await demo.count()) > 0 ? demo.first() : rows.first()
-  await row.locator('.lift-row__monitor').tap()
-  await page.locator('.monitor tr[data-slot]').first().waitFor({ state: 'visible', timeout: 15_000 })
+async function openDemoMonitor(page: Page, cdp: CDPSession): Promise<void> {
+  const button = await page.evaluate(
+    ({ route, name }) => {
+      const rows = [
+        ...document.querySelectorAll<HTMLElement>(`section.k-page[data-route="${route}"] .lift-row`),
+      ]
+      const row = rows.find((r) => (r.textContent ?? '').includes(name)) ?? rows[0]
+      return `.lift-row[data-i="${row?.dataset.i ?? 0}"] .lift-row__monitor`
+    },
+    { route: LIST_ROUTE, name: DEMO_LIFT },
+  )
+  await tap(cdp, page, button)
+  await until(page, { selector: '.monitor tr[data-slot]' })
 }
 
 export async function monitorAtWork(
@@ -167,11 +176,11 @@ export async function monitorAtWork(
     const page = await context.newPage()
     const cdp = await context.newCDPSession(page)
     await throttle(cdp, 1, false)
-    const rows = await openLiftList(page, server)
+    await openLiftList(page, cdp, server)
     // The list's own first refresh has settled; then the bench's loop alone, for its floor.
     await sleep(2500)
     const floor = await idleLoop(browser, page, cdp, context.clock)
-    await openDemoMonitor(page, rows)
+    await openDemoMonitor(page, cdp)
 
     let sent = 0
     let failed = 0
@@ -281,7 +290,8 @@ export async function monitorOnRealClock(
     const page = await context.newPage()
     const cdp = await context.newCDPSession(page)
     await throttle(cdp, 1, false)
-    await openDemoMonitor(page, await openLiftList(page, server))
+    await openLiftList(page, cdp, server)
+    await openDemoMonitor(page, cdp)
     // The video has started and the first polls are in.
     await sleep(2 * POLL_MS)
     await throttle(cdp, 4, false)

@@ -17,7 +17,7 @@ import {
   tasksIn,
   throttle,
 } from '../lib/browser.ts'
-import { middleOf, signInPlain, tap, touchAt, until } from '../lib/plain.ts'
+import { middleOf, signIn, tap, touchAt, until } from '../lib/plain.ts'
 import { sleep } from '../lib/stats.ts'
 
 export interface Opening {
@@ -146,7 +146,7 @@ export async function pageOpenings(
     for (let run = 0; run < runs; run++) {
       await throttle(cdp, 1, false)
       // Every run in a new document that no locator has touched (see lib/plain.ts).
-      await signInPlain(page, cdp, server)
+      await signIn(page, cdp, server)
       // The home page's department answer is in: nothing of the home page is still arriving.
       await until(page, { selector: '.home-dept__name', withText: true }, 10_000).catch(() => undefined)
       await sleep(300)
