@@ -253,6 +253,31 @@ describe('account sign-in', () => {
     },
   )
 
+  it('sends one sign-in for a double tap', async () => {
+    http.on('POST', '/user/login', { delay: 50, data: { token: { accessToken: 'tok-a' }, user: { id: 42 } } })
+    await open()
+    await fillAccount()
+    await tap('立即登录')
+    await tap('立即登录')
+    await landsOn('pages/home/home')
+    await settle()
+    expect(http.callsTo('/user/login')).toHaveLength(1)
+    expect(http.callsTo('/user/info/tok-a')).toHaveLength(1)
+    expect(dialog()).toBeNull()
+  })
+
+  it('takes a new tap once a refusal is in', async () => {
+    http.on('POST', '/user/login', { status: 400, data: { message: '验证码错误' } })
+    await open()
+    await fillAccount()
+    await tap('立即登录')
+    await settle()
+    await answerDialog('confirm')
+    await tap('立即登录')
+    await settle()
+    expect(http.callsTo('/user/login')).toHaveLength(2)
+  })
+
   it('stays quiet when the server cannot be reached', async () => {
     http.on('POST', '/user/login', { fail: true })
     await open()

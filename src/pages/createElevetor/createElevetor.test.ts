@@ -394,7 +394,12 @@ describe('an edit', () => {
     })
     expect(http.callsTo('/lift/scan_code_bind')[0].body).toEqual({ lift_id: 1003, sn: '' })
     expect(app!.overlayText()).toContain('绑定成功')
-    await vi.advanceTimersByTimeAsync(1999)
+    await vi.advanceTimersByTimeAsync(1000)
+    // A tap while the page is on its way out sends nothing again.
+    await save()
+    expect(http.callsTo('/lift/update_lift')).toHaveLength(1)
+    expect(http.callsTo('/lift/scan_code_bind')).toHaveLength(1)
+    await vi.advanceTimersByTimeAsync(999)
     expect(app!.top()?.route).toBe(FORM)
     await vi.advanceTimersByTimeAsync(1)
     await vi.waitFor(() => expect(app!.top()?.route).toBe(LIST), { timeout: 5000 })
