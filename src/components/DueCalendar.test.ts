@@ -166,6 +166,28 @@ describe.each(PAGES)('$title', ({ route, title, model, dateField, mark }) => {
   })
 })
 
+describe('odd due dates', () => {
+  it("a record due on a server's stand-in for no date keeps last year's marks reachable", async () => {
+    // Servers that write an unset date as the first day of the year 1 (or as zeros) still send it as a due day.
+    const { model, dateField, route, mark } = PAGES[0]
+    http.on('GET', '/generic/info/' + model, { data: metadata(dateField) })
+    http.on('POST', '/generic/search/' + model, {
+      data: {
+        data: [
+          { id: 1, 'd_lift.name': '翠湖1号梯', kind: 1, [dateField]: '0001-01-01T00:00:00Z' },
+          { id: 2, 'd_lift.name': '翠湖2号梯', kind: 1, [dateField]: '0000-00-00 00:00:00' },
+          { id: 3, 'd_lift.name': '翠湖3号梯', kind: 1, [dateField]: '2025-12-05T09:00:00' },
+        ],
+      },
+    })
+    const opened = await open(route)
+    expect(monthTitle(opened)).toBe('2026年12月')
+    await tap(opened.page().querySelector('[aria-label="上一年"]')!.parentElement!)
+    expect(monthTitle(opened)).toBe('2025年12月')
+    expect(markedDays(opened)).toEqual([`${mark}5十六`])
+  })
+})
+
 describe('failures', () => {
   it.each<[string, FakeAnswer | null, FakeAnswer | null]>([
     ['a refused metadata call sends no search', { status: 500, data: { message: 'x' } }, null],

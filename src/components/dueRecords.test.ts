@@ -115,6 +115,12 @@ describe('marks', () => {
       new Date(2026, 0, 1),
       { start: '2013-01-01', end: '2031-12-31' },
     ],
+    [
+      'an unset date written as the year 1 or as zeros',
+      [{ date: '0001-01-01' }, { date: '0000-00-00' }, { date: '1900-01-01' }],
+      new Date(2026, 11, 26),
+      { start: '1900-01-01', end: '2027-12-31' },
+    ],
   ])('the calendar range with %s', (_label, marks, today, range) => {
     expect(calendarRange(marks, today)).toEqual(range)
   })

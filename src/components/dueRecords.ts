@@ -127,6 +127,13 @@ function yearOf(day: string): number {
 }
 
 /**
+ * Years before this hold no due day: they are how some servers write a date that was never set ("0001-01-01",
+ * "0000-00-00"). Widening the range to such a year would give the calendar a first day it cannot read, and
+ * it would fall back to this year alone.
+ */
+const EARLIEST_DUE_YEAR = 1900
+
+/**
  * The days the calendar offers: from 2015 to the end of 2025, widened so that today, the whole next
  * year and every marked day stay reachable (a range that ended in the past would hide every record due).
  */
@@ -135,7 +142,7 @@ export function calendarRange(marks: { date: string }[], today: Date): { start: 
   let last = Math.max(yearOf(LAST_DAY), today.getFullYear() + 1)
   for (const mark of marks) {
     const year = yearOf(mark.date)
-    if (!Number.isFinite(year)) continue
+    if (!Number.isFinite(year) || year < EARLIEST_DUE_YEAR) continue
     first = Math.min(first, year)
     last = Math.max(last, year)
   }
