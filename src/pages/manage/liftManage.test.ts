@@ -252,6 +252,80 @@ describe('the lift list', () => {
   })
 })
 
+describe('answers that cross', () => {
+  /** Answers each page with `pageRows`, a page's answer `delays(page, nth ask of it)` ms late. */
+  function answerLate(delays: (page: number, nth: number) => number | 'fail'): void {
+    const asked = new Map<number, number>()
+    http.on('POST', '/lift/query_lift', (body: { page: number }) => {
+      const nth = (asked.get(body.page) ?? 0) + 1
+      asked.set(body.page, nth)
+      const delay = delays(body.page, nth)
+      return delay === 'fail' ? { fail: true } : { data: { data: pageRows(body.page) }, delay }
+    })
+  }
+
+  function distinct(opened: OpenedApp): boolean {
+    const all = names(opened)
+    return new Set(all).size === all.length
+  }
+
+  beforeEach(() => {
+    pageRows = (page) => (page <= 3 ? lifts(20, page * 20 - 19) : [])
+  })
+
+  it('a refresh while the next page is on its way drops that page; paging on repeats no lift', async () => {
+    answerLate((page) => (page === 2 ? 500 : 0))
+    const opened = await open()
+    // Past the page's own refresh and its 3000 ms guard.
+    await advance(4000)
+    await reachEnd(opened)
+    await pullDown(opened)
+    expect(pagesAsked()).toEqual([1, 1, 2, 1])
+    await advance(500)
+    expect(held(opened)).toBe(20)
+    await advance(3000)
+    await reachEnd(opened)
+    await advance(500)
+    expect(pagesAsked()).toEqual([1, 1, 2, 1, 2])
+    expect(held(opened)).toBe(40)
+    await scrollTo(opened, 15 * ROW_HEIGHT)
+    expect(names(opened)).toContain('测试电梯21')
+    expect(distinct(opened)).toBe(true)
+  })
+
+  it('an older page 1 answered after a newer one is not shown over it', async () => {
+    // The page's first load answers after its own refresh 1000 ms later, and the lifts changed between.
+    answerLate((page, nth) => (nth === 1 ? 1500 : 0))
+    const opened = await open()
+    pageRows = (page) => (page === 1 ? lifts(20, 101) : [])
+    await advance(1000)
+    expect(names(opened)[0]).toBe('测试电梯101')
+    await advance(500)
+    expect(pagesAsked()).toEqual([1, 1])
+    expect(names(opened)[0]).toBe('测试电梯101')
+  })
+
+  it('the end of the list loads nothing while a load is on its way', async () => {
+    answerLate((page) => (page === 2 ? 500 : 0))
+    const opened = await open()
+    // Past the page's own refresh and its 3000 ms guard.
+    await advance(4000)
+    await reachEnd(opened)
+    await reachEnd(opened)
+    expect(pagesAsked()).toEqual([1, 1, 2])
+    await advance(500)
+    // Nor while page 1 of a refresh is: the next page must follow the refreshed one.
+    answerLate((page) => (page === 1 ? 500 : 0))
+    await pullDown(opened)
+    await reachEnd(opened)
+    expect(pagesAsked()).toEqual([1, 1, 2, 1])
+    await advance(500)
+    await reachEnd(opened)
+    expect(pagesAsked()).toEqual([1, 1, 2, 1, 2])
+    expect(held(opened)).toBe(40)
+  })
+})
+
 describe('a long list', () => {
   const ROW = ROW_HEIGHT
 
