@@ -31,6 +31,10 @@ import {
   topPage,
 } from './router'
 import type { ShellConfig } from './types'
+import { showModal } from '../dialogsView'
+
+const shownModals = () =>
+  [...document.querySelectorAll<HTMLElement>('.k-modal')].filter((el) => el.style.display !== 'none')
 
 const events: string[] = []
 const loads: string[] = []
@@ -214,6 +218,21 @@ describe('the back key', () => {
     expect(backKey()).toBe(true)
     expect(closed).toEqual(['modal'])
     expect(routes()).toEqual(['p/login'])
+  })
+
+  it('goes with the old pages on a relaunch: a modal is answered as cancelled and the scanner closes', async () => {
+    // A sign-out or a 422 answer relaunches the sign-in page whatever the old pages left open over them.
+    await navigateTo({ url: '/p/detail' })
+    const closed: string[] = []
+    holdBackKey(() => closed.push('scanner'))
+    const answer = showModal({ title: '温馨提示', content: '该电梯未绑定摄像头设备' })
+    await vi.waitFor(() => expect(shownModals()).toHaveLength(1))
+    await reLaunch({ url: '/p/login' })
+    expect(await answer).toEqual({ confirm: false, cancel: true })
+    expect(closed).toEqual(['scanner'])
+    await vi.waitFor(() => expect(shownModals()).toHaveLength(0))
+    // Nothing is held any more: the back key is the sign-in page's, which leaves the app.
+    expect(backKey()).toBe(false)
   })
 
   it('lets a page keep itself with onBackPress', async () => {

@@ -189,6 +189,9 @@ export async function reLaunch(options: NavOptions): Promise<void> {
   const { route } = parseUrl(options.url)
   const isTab = tabIndexOf(route) >= 0
   const page = isTab ? null : await createPage(options.url)
+  // What the old pages left open over them (a modal, the code scanner with its camera) goes with them,
+  // answered as cancelled, instead of staying over the page that opens now.
+  closeOverPages()
   for (const old of [...state.stack].reverse()) unload(old)
   for (const tab of Object.values(state.tabs)) unload(tab)
   state.stack = []
@@ -250,6 +253,17 @@ export function holdBackKey(close: () => void): () => void {
   return () => {
     const at = overPages.indexOf(entry)
     if (at >= 0) overPages.splice(at, 1)
+  }
+}
+
+/** Closes everything held open over the pages, the last opened first. */
+function closeOverPages(): void {
+  for (let over = overPages.pop(); over; over = overPages.pop()) {
+    try {
+      over()
+    } catch (err) {
+      console.error(err)
+    }
   }
 }
 
