@@ -324,6 +324,19 @@ describe('answers that cross', () => {
     expect(pagesAsked()).toEqual([1, 1, 2, 1, 2])
     expect(held(opened)).toBe(40)
   })
+
+  it('a next page that fails is asked for again, not skipped', async () => {
+    answerLate((page, nth) => (page === 2 && nth === 1 ? 'fail' : 0))
+    const opened = await open()
+    await advance(3000)
+    await reachEnd(opened)
+    expect(held(opened)).toBe(20)
+    await reachEnd(opened)
+    expect(pagesAsked()).toEqual([1, 1, 2, 2])
+    expect(held(opened)).toBe(40)
+    await scrollTo(opened, 15 * ROW_HEIGHT)
+    expect(names(opened)).toContain('测试电梯21')
+  })
 })
 
 describe('a long list', () => {
