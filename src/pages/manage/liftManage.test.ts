@@ -181,7 +181,7 @@ describe('the lift list', () => {
     })
   })
 
-  it('pages to the end and keeps the end mark through a refresh', async () => {
+  it('pages to the end, and pages again after a refresh', async () => {
     pageRows = (page) => (page <= 2 ? lifts(20, page * 20 - 19) : [])
     const opened = await open()
     expect(footer(opened)).toBe('上拉显示更多')
@@ -196,13 +196,14 @@ describe('the lift list', () => {
     await reachEnd(opened)
     expect(pagesAsked()).toEqual([1, 2, 3])
 
-    // The page's own refresh replaces the list with page 1; the end stays seen.
+    // The page's own refresh replaces the list with page 1, and the lifts after it are within reach again.
     await advance(1000)
     expect(pagesAsked()).toEqual([1, 2, 3, 1])
     expect(held(opened)).toBe(20)
-    expect(footer(opened)).toBe('没有更多数据了')
+    expect(footer(opened)).toBe('上拉显示更多')
     await reachEnd(opened)
-    expect(pagesAsked()).toEqual([1, 2, 3, 1])
+    expect(pagesAsked()).toEqual([1, 2, 3, 1, 2])
+    expect(held(opened)).toBe(40)
   })
 
   it('ends the footer on a short page 1 but still asks for page 2', async () => {
