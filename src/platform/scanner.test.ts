@@ -105,6 +105,30 @@ describe('the camera view', () => {
     expect(backKey()).toBe(false)
   })
 
+  it('turns the camera off and closes when the app goes to the background, but not while it is asked for', async () => {
+    const camera = fakeCamera()
+    let open!: (s: MediaStream) => void
+    stubCamera(() => new Promise((r) => (open = r)))
+    const visibility = vi.spyOn(document, 'visibilityState', 'get')
+    const flip = (state: DocumentVisibilityState) => {
+      visibility.mockReturnValue(state)
+      document.dispatchEvent(new Event('visibilitychange'))
+    }
+    const result = scanCode()
+    await until(() => open)
+    // The permission prompt hid the app for a moment: the view stays.
+    flip('hidden')
+    flip('visible')
+    expect(view()).not.toBeNull()
+    open(camera.stream)
+    await until(() => view()!.querySelector('video')!.srcObject)
+    flip('hidden')
+    expect(await result).toBeNull()
+    expect(camera.track.stop).toHaveBeenCalled()
+    expect(view()).toBeNull()
+    visibility.mockRestore()
+  })
+
   it('stops a camera that opens only after the user cancelled', async () => {
     const camera = fakeCamera()
     let open!: (s: MediaStream) => void

@@ -1,6 +1,7 @@
 /**
  * The code scanner: a full-screen camera view that reads QR and bar codes and resolves with the text of the
- * first code it sees, or with null when the user cancels or no camera can be used (then a toast says why).
+ * first code it sees, or with null when the user cancels, the app goes to the background (the camera goes off
+ * with the view) or no camera can be used (then a toast says why).
  *
  * Decoding uses the browser's own BarcodeDetector where there is one (Chrome on Android); elsewhere the
  * ZXing decoder is loaded on the first scan. The view and the decoder load with the first scan, never with

@@ -122,6 +122,7 @@ export function runScan(): Promise<string | null> {
       view.video.srcObject = null
       view.root.remove()
       window.removeEventListener('popstate', onBack)
+      document.removeEventListener('visibilitychange', onVisibility)
       release()
       if (toast) showToast({ title: toast, icon: 'none', duration: 2000 })
       resolve(result)
@@ -132,6 +133,13 @@ export function runScan(): Promise<string | null> {
     // it, rather than leave it over whatever comes next with the camera on.
     const onBack = () => close(null)
     window.addEventListener('popstate', onBack)
+    // The app went to the background (another app, the lock key): the camera must not stay on where no one
+    // sees it, so the view closes as cancelled. Only a camera that is on: while it is still being asked
+    // for, the phone's own permission prompt may hide the app for a moment.
+    const onVisibility = () => {
+      if (document.visibilityState === 'hidden' && stream) close(null)
+    }
+    document.addEventListener('visibilitychange', onVisibility)
 
     const detector = createDetector()
     // Nothing is awaited on its own, so a failed decoder load does not go unhandled while the camera opens.
