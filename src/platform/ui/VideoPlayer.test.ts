@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises, mount } from '@vue/test-utils'
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import VideoPlayer from './VideoPlayer.vue'
 
 const hls = vi.hoisted(() => ({
@@ -73,6 +73,25 @@ describe('VideoPlayer', () => {
 
     w.unmount()
     expect(hls.instances[1].destroy).toHaveBeenCalled()
+  })
+
+  it.each([
+    ['the address is cleared', (w: VueWrapper) => w.setProps({ src: '' })],
+    ['the player is unmounted', (w: VueWrapper) => w.unmount()],
+  ])('stops the element and lets go of what it played when %s', async (_when, leave) => {
+    // A file, or a stream the browser plays itself: no hls.js stands between the element and the address.
+    const load = vi.spyOn(HTMLMediaElement.prototype, 'load').mockImplementation(() => undefined)
+    const w = mount(VideoPlayer, { props: { src: '/media/sample.mp4', format: 'auto' } })
+    await settled()
+    const video = w.find('video').element
+    expect(video.getAttribute('src')).toContain('/media/sample.mp4')
+    load.mockClear()
+    await leave(w)
+    await settled()
+    expect(video.hasAttribute('src')).toBe(false)
+    expect(HTMLMediaElement.prototype.pause).toHaveBeenCalled()
+    // Without a new load the element would go on playing and downloading the old address.
+    expect(load).toHaveBeenCalledTimes(1)
   })
 
   it('plays nothing for an empty address', async () => {
