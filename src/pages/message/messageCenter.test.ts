@@ -314,6 +314,30 @@ describe('paging', () => {
     expect(shownLifts(opened)).toEqual([...Array(20).fill('new-1'), ...Array(20).fill('new-2')])
   })
 
+  it.each([
+    ['fails', { fail: true }],
+    ['is refused', { status: 500, data: { message: '服务器内部错误' } }],
+  ])(
+    'a next page that %s is asked for again at the next end, and the footer is not left loading',
+    async (_label, refusal: FakeAnswer) => {
+      let asked = 0
+      alarmAnswer = (_s, page) => {
+        if (page === 2 && ++asked === 1) return refusal
+        return { data: { data: page <= 2 ? range(page * 20 - 19, 20) : [] } }
+      }
+      const opened = await open()
+      await advance(100)
+      await reachEnd(opened)
+      expect(alarmPages('1')).toEqual([1, 2])
+      expect(footer(opened)).toBe('上拉显示更多')
+      await reachEnd(opened)
+      expect(alarmPages('1')).toEqual([1, 2, 2])
+      await advance(100)
+      expect(shownLifts(opened)).toHaveLength(40)
+      expect(shownLifts(opened)[20]).toBe('电梯21')
+    },
+  )
+
   it('keeps each list to its own status and page numbers', async () => {
     alarmAnswer = (status, page) => ({
       data: { data: range(page * 20, 20, { 'iot_device.name': `${status}-${page}` }) },
