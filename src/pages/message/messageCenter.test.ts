@@ -338,6 +338,34 @@ describe('paging', () => {
     },
   )
 
+  it('an older page 1 that answers after a newer one does not start the list anew', async () => {
+    let generation = 'start'
+    let late = false
+    alarmAnswer = (_s, page) => ({
+      data: { data: range(page * 100, 20, { 'd_lift.name': `${generation}-${page}` }) },
+      delay: late && page === 1 ? 1500 : 0,
+    })
+    const opened = await open()
+    await advance(100)
+    // Two pull-downs, the first answered slowly, with the list paged on behind the second.
+    generation = 'old'
+    late = true
+    await pullDown(opened)
+    await advance(600)
+    generation = 'new'
+    late = false
+    await pullDown(opened)
+    await advance(100)
+    await reachEnd(opened)
+    await advance(100)
+    expect(alarmPages('1')).toEqual([1, 1, 1, 2])
+    expect(shownLifts(opened)).toEqual([...Array(20).fill('new-1'), ...Array(20).fill('new-2')])
+    await advance(1500)
+    expect(shownLifts(opened)).toEqual([...Array(20).fill('new-1'), ...Array(20).fill('new-2')])
+    await reachEnd(opened)
+    expect(alarmPages('1')).toEqual([1, 1, 1, 2, 3])
+  })
+
   it('keeps each list to its own status and page numbers', async () => {
     alarmAnswer = (status, page) => ({
       data: { data: range(page * 20, 20, { 'iot_device.name': `${status}-${page}` }) },
