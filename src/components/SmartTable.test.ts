@@ -338,6 +338,19 @@ describe('SmartTable metadata and actions', () => {
     await more[1].trigger('click')
     expect(w.find('.st-menu').exists()).toBe(false)
   })
+
+  it('closes an open "..." menu when the list is searched again, so it stands under no other record', async () => {
+    const w = await open()
+    await w.findAll('.st-card__more')[2].trigger('click')
+    expect(w.findAll('.st-card')[2].find('.st-menu').exists()).toBe(true)
+    http.on('POST', '/generic/search/d_x', { data: { data: rows(10, 21) } })
+    ;(w.vm as unknown as { search(): void }).search()
+    await settle()
+    await vi.advanceTimersByTimeAsync(200)
+    await settle()
+    expect(w.findAll('.st-card')[2].text()).toContain('记录23')
+    expect(w.find('.st-menu').exists()).toBe(false)
+  })
 })
 
 describe('SmartTable selection', () => {
