@@ -338,6 +338,18 @@ describe('paging', () => {
     },
   )
 
+  it('a notice list that fails to load at start-up does not stop the alarms from paging', async () => {
+    alarmAnswer = (status, page) =>
+      status === '2' ? { fail: true } : { data: { data: page <= 2 ? range(page * 20 - 19, 20) : [] } }
+    const opened = await open()
+    await advance(1100)
+    expect(alarmPages('2')).toEqual([1])
+    await reachEnd(opened)
+    expect(alarmPages('1')).toEqual([1, 2])
+    await advance(100)
+    expect(shownLifts(opened)).toHaveLength(40)
+  })
+
   it('an older page 1 that answers after a newer one does not start the list anew', async () => {
     let generation = 'start'
     let late = false
