@@ -79,6 +79,43 @@ test('the monitor of a lift with a camera plays its video and its table moves wi
   await page.screenshot({ path: 'test-results/monitor-tooltip.png' })
 })
 
+test('the live video fetches nothing while the app is in the background and plays again when it is back', async ({
+  page,
+  request,
+}) => {
+  await signIn(page, request)
+  await openLiftList(page)
+  await monitorFromList(page, WITH_CAMERA)
+  const video = monitor(page).locator('video')
+  const readyState = () => video.evaluate((v: HTMLVideoElement) => v.readyState)
+  await expect.poll(readyState, { timeout: 10_000 }).toBeGreaterThan(1)
+
+  // The browser hides the page as a phone does when another app comes to the front.
+  const setVisibility = (state: 'hidden' | 'visible') =>
+    page.evaluate((s) => {
+      Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => s })
+      Object.defineProperty(document, 'hidden', { configurable: true, get: () => s === 'hidden' })
+      document.dispatchEvent(new Event('visibilitychange'))
+    }, state)
+  let fetched = 0
+  page.on('request', (r) => {
+    if (r.url().includes('/media/live/')) fetched++
+  })
+  await setVisibility('hidden')
+  await page.waitForTimeout(500)
+  fetched = 0
+  // The live playlist is read again every 2 s while the stream plays.
+  await page.waitForTimeout(5000)
+  expect(fetched).toBe(0)
+  expect(await video.evaluate((v: HTMLVideoElement) => v.paused || v.readyState === 0)).toBe(true)
+
+  await setVisibility('visible')
+  await expect.poll(() => fetched, { timeout: 10_000 }).toBeGreaterThan(0)
+  await expect
+    .poll(() => video.evaluate((v: HTMLVideoElement) => !v.paused && v.readyState > 1), { timeout: 10_000 })
+    .toBe(true)
+})
+
 test('a failed poll stops the monitor polling for good', async ({ page, request }) => {
   await page.clock.install()
   await signIn(page, request)

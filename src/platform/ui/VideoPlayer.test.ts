@@ -8,7 +8,10 @@ const hls = vi.hoisted(() => ({
     loadSource: ReturnType<typeof vi.fn>
     attachMedia: ReturnType<typeof vi.fn>
     destroy: ReturnType<typeof vi.fn>
+    stopLoad: ReturnType<typeof vi.fn>
+    startLoad: ReturnType<typeof vi.fn>
   }[],
+  live: true,
 }))
 
 vi.mock('hls.js/light', () => {
@@ -19,7 +22,12 @@ vi.mock('hls.js/light', () => {
     loadSource = vi.fn()
     attachMedia = vi.fn()
     destroy = vi.fn()
+    stopLoad = vi.fn()
+    startLoad = vi.fn()
     on = vi.fn()
+    get latestLevelDetails() {
+      return { live: hls.live }
+    }
     constructor() {
       hls.instances.push(this)
     }
@@ -33,6 +41,7 @@ let play: ReturnType<typeof vi.fn>
 beforeEach(() => {
   hls.instances.length = 0
   hls.supported = true
+  hls.live = true
   nativeHls = ''
   vi.spyOn(HTMLMediaElement.prototype, 'canPlayType').mockImplementation(() => nativeHls as CanPlayTypeResult)
   play = vi.fn(() => Promise.resolve())
@@ -92,6 +101,56 @@ describe('VideoPlayer', () => {
     expect(HTMLMediaElement.prototype.pause).toHaveBeenCalled()
     // Without a new load the element would go on playing and downloading the old address.
     expect(load).toHaveBeenCalledTimes(1)
+  })
+
+  describe('while the app is in the background', () => {
+    let visibility: ReturnType<typeof vi.spyOn>
+    const flip = (state: DocumentVisibilityState) => {
+      visibility.mockReturnValue(state)
+      document.dispatchEvent(new Event('visibilitychange'))
+    }
+
+    beforeEach(() => {
+      visibility = vi.spyOn(document, 'visibilityState', 'get').mockReturnValue('visible')
+      vi.spyOn(HTMLMediaElement.prototype, 'paused', 'get').mockReturnValue(false)
+    })
+
+    it('fetches nothing of a live stream, and starts it again at its live edge when the app is back', async () => {
+      mount(VideoPlayer, { props: { src: '/media/live/index.m3u8' } })
+      await settled()
+      flip('hidden')
+      expect(hls.instances[0].destroy).toHaveBeenCalled()
+      expect(hls.instances).toHaveLength(1)
+      flip('visible')
+      await settled()
+      expect(hls.instances).toHaveLength(2)
+      expect(hls.instances[1].loadSource).toHaveBeenCalledWith('/media/live/index.m3u8')
+    })
+
+    it('pauses a recording and its loading, and takes it up where it stood', async () => {
+      hls.live = false
+      const w = mount(VideoPlayer, { props: { src: '/media/clip.m3u8', format: 'auto' } })
+      await settled()
+      const video = w.find('video').element
+      // Players of the tests before stay mounted: only this one's calls count.
+      const playedHere = () => play.mock.contexts.filter((el) => el === video).length
+      play.mockClear()
+      flip('hidden')
+      expect(hls.instances[0].stopLoad).toHaveBeenCalled()
+      expect(vi.mocked(HTMLMediaElement.prototype.pause).mock.contexts).toContain(video)
+      expect(hls.instances[0].destroy).not.toHaveBeenCalled()
+      flip('visible')
+      await settled()
+      expect(hls.instances).toHaveLength(1)
+      expect(hls.instances[0].startLoad).toHaveBeenCalled()
+      expect(playedHere()).toBe(1)
+      // Once the player is gone the app's coming and going no longer reaches it.
+      w.unmount()
+      play.mockClear()
+      flip('hidden')
+      flip('visible')
+      expect(playedHere()).toBe(0)
+    })
   })
 
   it('plays nothing for an empty address', async () => {
