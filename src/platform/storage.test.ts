@@ -5,6 +5,7 @@ import {
   flushStorage,
   getStorageSync,
   initStorage,
+  READ_BACK_LIMIT_MS,
   removeStorageSync,
   setStorageSync,
 } from './storage'
@@ -81,5 +82,71 @@ describe('a first start', () => {
     expect(open).toHaveBeenCalledTimes(1)
     await initStorage({ protectedKeys: PROTECTED })
     expect(getStorageSync('accessToken')).toBe('first')
+  })
+})
+
+describe('a start whose database does not open', () => {
+  /** Holds every open of the database until `release`, as a WebView that drops the first open does. */
+  function holdOpens(): { release: () => void } {
+    const realOpen = indexedDB.open.bind(indexedDB)
+    const held: (() => void)[] = []
+    vi.spyOn(indexedDB, 'open').mockImplementation((name: string, version?: number) => {
+      const pending = {} as IDBOpenDBRequest & Record<string, unknown>
+      held.push(() => {
+        const real = realOpen(name, version)
+        real.onupgradeneeded = (e) => (pending.onupgradeneeded as ((e: Event) => void) | null)?.(e)
+        real.onerror = (e) => (pending.onerror as ((e: Event) => void) | null)?.(e)
+        real.onsuccess = (e) => {
+          Object.defineProperty(pending, 'result', { value: real.result })
+          ;(pending.onsuccess as (e: Event) => void)(e)
+        }
+      })
+      return pending
+    })
+    return { release: () => held.splice(0).forEach((open) => open()) }
+  }
+
+  it('starts with an empty protected area in time, and a late open brings nothing back over a sign-out', async () => {
+    setStorageSync('accessToken', 'old-token')
+    setStorageSync('Dpassw', 'remembered')
+    await flushStorage()
+    const opens = holdOpens()
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    let started = false
+    const init = initStorage({ protectedKeys: PROTECTED }).then(() => (started = true))
+    await vi.advanceTimersByTimeAsync(READ_BACK_LIMIT_MS)
+    vi.useRealTimers()
+    expect(started).toBe(true)
+    await init
+    expect(getStorageSync('accessToken')).toBeUndefined()
+
+    // The user signs in and out again while the database is still opening; then it opens after all.
+    setStorageSync('accessToken', 'new-token')
+    clearStorageSync()
+    opens.release()
+    await flushStorage()
+    // The abandoned read-back runs on beside the queued writes: give it time to land, if it were to.
+    await new Promise((resolve) => setTimeout(resolve, 50))
+    expect(getStorageSync('accessToken')).toBeUndefined()
+    expect(getStorageSync('Dpassw')).toBeUndefined()
+  })
+
+  it('keeps sealing under the key already kept, so earlier values stay readable', async () => {
+    setStorageSync('Dpassw', 'remembered')
+    await flushStorage()
+    const opens = holdOpens()
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    const init = initStorage({ protectedKeys: PROTECTED })
+    await vi.advanceTimersByTimeAsync(READ_BACK_LIMIT_MS)
+    vi.useRealTimers()
+    await init
+    setStorageSync('accessToken', 'this-run')
+    opens.release()
+    await flushStorage()
+    vi.restoreAllMocks()
+
+    await initStorage({ protectedKeys: PROTECTED })
+    expect(getStorageSync('accessToken')).toBe('this-run')
+    expect(getStorageSync('Dpassw')).toBe('remembered')
   })
 })

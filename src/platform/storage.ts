@@ -24,6 +24,13 @@ let dbOpening: Promise<IDBDatabase | null> | null = null
 // skips opening IndexedDB before the first page (its first open is slow on a phone).
 const SEALED_MARK = 'sealed'
 let cryptoKey: CryptoKey | null = null
+// The read-back at start is given this long. An IndexedDB open can stay pending for good (a deletion of
+// the database waiting on another tab, a WebView that drops the first open of a run): the app then starts
+// with the protected area empty, as if nothing had been sealed, rather than stay on the launch screen.
+export const READ_BACK_LIMIT_MS = 3000
+// Counts the runs of `initStorage`: a read-back that ran out of time must not fill the area later, over a
+// sign-in or a sign-out that has happened since.
+let readBacks = 0
 // Writes to IndexedDB are chained so that their order is the order of the calls.
 let persistQueue: Promise<void> = Promise.resolve()
 
@@ -71,6 +78,9 @@ async function readMasterKey(database: IDBDatabase): Promise<CryptoKey | null> {
 
 /** The master key, made on the first protected write rather than at start, where it would delay the app. */
 async function masterKey(database: IDBDatabase): Promise<CryptoKey> {
+  // A start that did not read the area back (out of time) still seals under the key already kept, so the
+  // values sealed in earlier runs stay readable.
+  cryptoKey ??= await readMasterKey(database)
   if (cryptoKey) return cryptoKey
   const key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt'])
   await request(database.transaction(KEY_STORE, 'readwrite').objectStore(KEY_STORE).put(key, MASTER_KEY))
@@ -90,10 +100,10 @@ async function seal(database: IDBDatabase, text: string): Promise<Sealed> {
   return { iv, data }
 }
 
-async function unseal(sealed: Sealed): Promise<string> {
+async function unseal(sealed: Sealed, key: CryptoKey): Promise<string> {
   const data = await crypto.subtle.decrypt(
     { name: 'AES-GCM', iv: sealed.iv as BufferSource },
-    cryptoKey!,
+    key,
     sealed.data,
   )
   return new TextDecoder().decode(data)
@@ -111,31 +121,48 @@ export async function initStorage(options: StorageOptions): Promise<void> {
   secrets.clear()
   dbOpening = null
   cryptoKey = null
+  const run = ++readBacks
   secureAvailable = typeof indexedDB !== 'undefined' && !!globalThis.crypto?.subtle
   if (!secureAvailable || getDeviceValue(SEALED_MARK) !== '1') return
+  let timer: ReturnType<typeof setTimeout> | undefined
+  const outOfTime = new Promise<void>((resolve) => {
+    timer = setTimeout(() => {
+      readBacks++
+      resolve()
+    }, READ_BACK_LIMIT_MS)
+  })
+  await Promise.race([readBack(run), outOfTime])
+  clearTimeout(timer)
+}
+
+async function readBack(run: number): Promise<void> {
   try {
     const db = await database()
-    if (!db) return
-    cryptoKey = await readMasterKey(db)
+    if (!db || run !== readBacks) return
+    const master = await readMasterKey(db)
     // Without a key nothing was ever sealed: there is nothing to read back.
-    if (!cryptoKey) return
+    if (!master || run !== readBacks) return
+    cryptoKey = master
     const store = db.transaction(VALUE_STORE).objectStore(VALUE_STORE)
     // Both reads are asked for before either is awaited, while the transaction is still active.
     const [keys, values] = (await Promise.all([request(store.getAllKeys()), request(store.getAll())])) as [
       string[],
       Sealed[],
     ]
+    const read = new Map<string, string>()
     for (let i = 0; i < keys.length; i++) {
       const key = keys[i]
-      if (!protectedKeys.has(key) || secrets.has(key)) continue
+      if (!protectedKeys.has(key)) continue
       try {
-        secrets.set(key, await unseal(values[i]))
+        read.set(key, await unseal(values[i], master))
       } catch {
         // A value sealed under a lost key cannot be read back; it is as good as absent.
       }
     }
+    if (run !== readBacks) return
+    for (const [key, value] of read) if (!secrets.has(key)) secrets.set(key, value)
   } catch {
-    cryptoKey = null
+    if (run === readBacks) cryptoKey = null
   }
 }
 
