@@ -35,6 +35,17 @@ export function removeCache(key: string): void {
   removeStorageSync(key)
 }
 
+let clears = 0
+
+/**
+ * How many times the store has been cleared in this run. Every clear ends a signed-in state (sign-out or
+ * a 422 answer), so a server call sent before one belongs to a state that is gone.
+ */
+export function clearCount(): number {
+  return clears
+}
+
 export function clearCache(): void {
+  clears++
   clearStorageSync()
 }

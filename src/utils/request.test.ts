@@ -102,6 +102,39 @@ describe('status 422', () => {
   })
 })
 
+describe('an answer that comes after the signed-in state ended', () => {
+  it.each<[string, FakeAnswer]>([
+    ["a 200 with the old user's record", { data: { data: [{ mobile: '13800000001' }] } }],
+    ['a refusal', { status: 500, data: { message: 'boom' } }],
+    ['a 422 for the old token', { status: 422, data: { message: '登录已过期' } }],
+    ['no answer at all', { fail: true }],
+  ])('%s reaches no caller and leaves the next sign-in alone', async (_case, answer) => {
+    vi.spyOn(console, 'error').mockImplementation(() => {})
+    const app = await openPage('pages/home/home')
+    const hide = vi.spyOn(platform, 'hideLoading')
+    updateCache('accessToken', 'old-user')
+    let arrive!: () => void
+    http.on('POST', '/lift/query_user', () => new Promise<FakeAnswer>((r) => (arrive = () => r(answer))))
+    // What a page's answer handler does: keep a record of the answer in the store.
+    const handled = vi.fn((res: unknown) => updateCache('user_mobile', JSON.stringify(res)))
+    void request({ url: '/lift/query_user', method: 'POST' }).then(handled, handled)
+    await vi.waitFor(() => expect(http.callsTo('/lift/query_user')).toHaveLength(1))
+
+    clearCache()
+    updateCache('accessToken', 'next-user')
+    const stack = shellState.stack.map((p) => p.route)
+    arrive()
+    await settle()
+    expect(handled).not.toHaveBeenCalled()
+    expect(loadCache('user_mobile')).toBeUndefined()
+    expect(loadCache('accessToken')).toBe('next-user')
+    expect(shellState.stack.map((p) => p.route)).toEqual(stack)
+    // The indicator it showed does not stay over the page that is open now.
+    expect(hide).toHaveBeenCalled()
+    app.unmount()
+  })
+})
+
 describe('debug lines', () => {
   function lines(spy: { mock: { calls: unknown[][] } }): string {
     return spy.mock.calls

@@ -5,7 +5,7 @@
  */
 import { config } from '@/config'
 import { hideLoading, httpRequest, log, reLaunch, showLoading, type HttpMethod } from '@/platform'
-import { clearCache, loadCache } from './cache'
+import { clearCache, clearCount, loadCache } from './cache'
 
 export interface RequestOptions {
   /** Path below the base address, starting with "/", any query already in it. */
@@ -104,11 +104,17 @@ export function redactAddress(address: string, ...hidden: (string | undefined)[]
   return scrub(address.replace(PROFILE_SEGMENT, `$1${HIDDEN}`), formsOf(hidden))
 }
 
+/** A result that never comes: what a caller of an ended signed-in state is handed. */
+function unanswered<T>(): Promise<T> {
+  return new Promise<T>(() => undefined)
+}
+
 export function request<T = ApiData>(options: RequestOptions): Promise<ApiResponse<T>> {
   const showsLoading = options.loading !== false
   if (showsLoading) showLoading({ title: '加载中' })
   // Read now: a sign-in or a clear takes effect with the very next call.
   const token = loadCache('accessToken')
+  const session = clearCount()
   const address = config.APP_BASE_API + options.url
   // What the log lines of this call must not show, wherever it turns up.
   const secrets = [token, profileToken(options.url)]
@@ -123,7 +129,8 @@ export function request<T = ApiData>(options: RequestOptions): Promise<ApiRespon
     header: { Authorization: 'Bearer ' + (token ?? 'null') },
   }).then(
     (res) => {
-      if (res.statusCode === 422) {
+      const ended = clearCount() !== session
+      if (res.statusCode === 422 && !ended) {
         clearCache()
         reLaunch({ url: LOGIN_PAGE }).catch((err: unknown) => log.error(err))
       }
@@ -138,6 +145,11 @@ export function request<T = ApiData>(options: RequestOptions): Promise<ApiRespon
         ])
       }
       done()
+      // An answer to a signed-in state that has ended since it was sent (a sign-out, an earlier 422) reaches
+      // no one: its handler, on a page that is closed now, would write the old user's records back into the
+      // cleared store or into the next user's, and a late 422 for the old token would end the next user's
+      // sign-in.
+      if (ended) return unanswered<ApiResponse<T>>()
       const answer: ApiResponse<T> = { statusCode: res.statusCode, data: res.data }
       if (res.statusCode >= 200 && res.statusCode <= 299) return answer
       throw answer
@@ -148,6 +160,7 @@ export function request<T = ApiData>(options: RequestOptions): Promise<ApiRespon
         log.lines([[''], ['###', '请求失败->', redactAddress(address, ...secrets)]])
       }
       done()
+      if (clearCount() !== session) return unanswered<ApiResponse<T>>()
       throw err
     },
   )
