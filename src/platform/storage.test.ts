@@ -150,3 +150,23 @@ describe('a start whose database does not open', () => {
     expect(getStorageSync('Dpassw')).toBe('remembered')
   })
 })
+
+describe('a plain storage that refuses writes', () => {
+  it('takes the write for this run, and never serves the older value it still holds', () => {
+    setStorageSync('SET_ELEVATOR', '{"alarmId":1}')
+    const full = () => {
+      throw new DOMException('full', 'QuotaExceededError')
+    }
+    vi.spyOn(localStorage, 'setItem').mockImplementation(full)
+    expect(() => setStorageSync('SET_ELEVATOR', '{"alarmId":2}')).not.toThrow()
+    expect(() => setStorageSync('Dname', 'admin')).not.toThrow()
+    expect(getStorageSync('SET_ELEVATOR')).toBe('{"alarmId":2}')
+    expect(getStorageSync('Dname')).toBe('admin')
+    expect(localStorage.getItem('kv:SET_ELEVATOR')).toBeNull()
+
+    removeStorageSync('Dname')
+    expect(getStorageSync('Dname')).toBeUndefined()
+    clearStorageSync()
+    expect(getStorageSync('SET_ELEVATOR')).toBeUndefined()
+  })
+})

@@ -38,6 +38,11 @@ export interface StorageOptions {
   protectedKeys: readonly string[]
 }
 
+// Values that plain storage refused (it is full, or takes no writes at all, as in some private modes),
+// held for this run: the caller goes on, and a read gives what was last written, not an older value
+// still on disk.
+const unsaved = new Map<string, string>()
+
 function plain(): Storage | null {
   try {
     return globalThis.localStorage ?? null
@@ -204,6 +209,7 @@ export function isProtectedKey(key: string): boolean {
 
 export function getStorageSync(key: string): string | undefined {
   if (protectedKeys.has(key)) return secrets.get(key)
+  if (unsaved.has(key)) return unsaved.get(key)
   const value = plain()?.getItem(PREFIX + key)
   return value === null || value === undefined ? undefined : value
 }
@@ -217,7 +223,19 @@ export function setStorageSync(key: string, value: string): void {
     }, true)
     return
   }
-  plain()?.setItem(PREFIX + key, value)
+  const storage = plain()
+  try {
+    if (!storage) throw new Error('no storage')
+    storage.setItem(PREFIX + key, value)
+    unsaved.delete(key)
+  } catch {
+    unsaved.set(key, value)
+    try {
+      storage?.removeItem(PREFIX + key)
+    } catch {
+      // Nothing older can be read back while the value is held here anyway.
+    }
+  }
 }
 
 export function removeStorageSync(key: string): void {
@@ -226,12 +244,14 @@ export function removeStorageSync(key: string): void {
     persist(async () => (store) => store.delete(key))
     return
   }
+  unsaved.delete(key)
   plain()?.removeItem(PREFIX + key)
 }
 
 /** Removes every key of the app's store, the protected area included. */
 export function clearStorageSync(): void {
   secrets.clear()
+  unsaved.clear()
   persist(async () => (store) => store.clear())
   const storage = plain()
   if (!storage) return
@@ -249,5 +269,9 @@ export function getDeviceValue(key: string): string | null {
 }
 
 export function setDeviceValue(key: string, value: string): void {
-  plain()?.setItem('device:' + key, value)
+  try {
+    plain()?.setItem('device:' + key, value)
+  } catch {
+    // A full storage keeps the older value; a device value is a hint, never a record.
+  }
 }
