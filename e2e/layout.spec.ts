@@ -1,11 +1,22 @@
 /**
- * Layout on phones the other tests do not hold: a phone on its side.
+ * Layout on phones the other tests do not hold: a phone on its side, and an iPhone whose status bar and home
+ * indicator cover the edges of a page drawn under them (viewport-fit=cover).
  */
 import { expect, test, type Page } from '@playwright/test'
-import { navigate, resetServer, signIn, shot, topRoute } from './support'
+import { liftsHeld, navigate, resetServer, signIn, shot, topRoute } from './support'
 
 const MONITOR = 'pagesA/view/realtimeMonitor'
+const FORM = 'pages/createElevetor/createElevetor'
+const LIST = 'pages/manage/liftManage'
 const section = (page: Page, route: string) => page.locator(`section.k-page[data-route="${route}"]`)
+
+// An iPhone 12's status bar and home indicator, in CSS pixels.
+const NOTCHED = { top: 47, bottom: 34, left: 0, right: 0 }
+
+async function coverEdges(page: Page, insets: typeof NOTCHED): Promise<void> {
+  const cdp = await page.context().newCDPSession(page)
+  await cdp.send('Emulation.setSafeAreaInsetsOverride', { insets })
+}
 
 test.beforeEach(async ({ request }) => {
   await resetServer(request)
@@ -33,5 +44,50 @@ test.describe('a phone on its side', () => {
     expect(firstRow.y).toBeGreaterThanOrEqual(view.y)
     expect(firstRow.y + firstRow.height).toBeLessThanOrEqual(view.y + view.height)
     await shot(page, 'layout-monitor-landscape')
+  })
+})
+
+test.describe('an iPhone with a notch and a home indicator', () => {
+  test.use({ viewport: { width: 390, height: 844 } })
+
+  test("the lift form's drawers begin below the status bar and end above the home indicator", async ({
+    page,
+    request,
+  }) => {
+    await coverEdges(page, NOTCHED)
+    await signIn(page, request)
+    await navigate(page, 'switchTab', '/' + LIST)
+    await expect.poll(() => liftsHeld(page)).toBe(20)
+    await section(page, LIST).getByRole('button', { name: '新增电梯' }).tap()
+    await expect.poll(() => topRoute(page)).toBe(FORM)
+    const form = section(page, FORM)
+    const within = async (selector: string) => {
+      const box = (await page.locator(selector).boundingBox())!
+      expect(box.y).toBeGreaterThanOrEqual(NOTCHED.top)
+      expect(box.y + box.height).toBeLessThanOrEqual(844 - NOTCHED.bottom)
+    }
+
+    // A link field's drawer: its title and search, and the list of records under them.
+    await form
+      .locator('.smart-input')
+      .filter({ has: page.locator('.smart-input__label', { hasText: '维护单位' }) })
+      .locator('.smart-input__pick')
+      .tap()
+    await expect(page.locator('.smart-input__drawer:visible .st-card__body').first()).toBeVisible()
+    await within('.smart-input__drawer:visible .smart-input__drawer-title')
+    await within('.smart-input__drawer:visible .smart-input__drawer-list')
+    await shot(page, 'layout-link-drawer-notch')
+    await page.locator('.smart-input__drawer:visible .st-card__body').first().tap()
+    await expect(page.locator('.smart-input__drawer:visible')).toHaveCount(0)
+
+    // The device drawer: its close button, which nothing else closes it by.
+    await form.getByRole('tab', { name: '扩展信息' }).tap()
+    await form.locator('.lift-form__row', { hasText: '设备' }).tap()
+    await expect(page.locator('.lift-form__drawer:visible .lift-form__device')).toHaveCount(20)
+    await within('.lift-form__drawer:visible .lift-form__drawer-close')
+    await within('.lift-form__drawer:visible .lift-form__drawer-list')
+    await shot(page, 'layout-device-drawer-notch')
+    await page.locator('.lift-form__drawer-close').tap()
+    await expect(page.locator('.lift-form__drawer:visible')).toHaveCount(0)
   })
 })
