@@ -6,6 +6,7 @@ import { expect, test, type Page } from '@playwright/test'
 import { liftsHeld, navigate, resetServer, signIn, shot, topRoute } from './support'
 
 const MONITOR = 'pagesA/view/realtimeMonitor'
+const BIND = 'pages/bindCamera/bindCamera'
 const FORM = 'pages/createElevetor/createElevetor'
 const LIST = 'pages/manage/liftManage'
 const section = (page: Page, route: string) => page.locator(`section.k-page[data-route="${route}"]`)
@@ -18,9 +19,36 @@ async function coverEdges(page: Page, insets: typeof NOTCHED): Promise<void> {
   await cdp.send('Emulation.setSafeAreaInsetsOverride', { insets })
 }
 
+// Chromium's own fake camera, which films no code: the scanner stays open to be looked at.
+test.use({
+  launchOptions: [
+    async ({ launchOptions }, use) =>
+      use({
+        ...launchOptions,
+        args: [
+          ...(launchOptions.args ?? []),
+          '--use-fake-ui-for-media-stream',
+          '--use-fake-device-for-media-stream',
+        ],
+      }),
+    { scope: 'worker' },
+  ],
+})
+
 test.beforeEach(async ({ request }) => {
   await resetServer(request)
 })
+
+function overlap(a: Box, b: Box): boolean {
+  return a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height
+}
+
+interface Box {
+  x: number
+  y: number
+  width: number
+  height: number
+}
 
 test.describe('a phone on its side', () => {
   test.use({ viewport: { width: 844, height: 390 } })
@@ -44,6 +72,32 @@ test.describe('a phone on its side', () => {
     expect(firstRow.y).toBeGreaterThanOrEqual(view.y)
     expect(firstRow.y + firstRow.height).toBeLessThanOrEqual(view.y + view.height)
     await shot(page, 'layout-monitor-landscape')
+  })
+
+  test("the code scanner's frame, hint and cancel button stand apart on the screen", async ({
+    page,
+    request,
+  }) => {
+    await signIn(page, request)
+    await navigate(page, 'navigateTo', `/${BIND}?params={"lift_id":1003,"bindState":null}`)
+    await expect.poll(() => topRoute(page)).toBe(BIND)
+    await section(page, BIND).locator('.bind__btn--scan').tap()
+    await expect(page.locator('.k-scanner__video')).toBeVisible()
+    const [frame, hint, cancel] = await Promise.all(
+      ['.k-scanner__frame', '.k-scanner__hint', '.k-scanner__cancel'].map(
+        async (s) => (await page.locator(s).boundingBox())!,
+      ),
+    )
+    for (const box of [frame, hint, cancel]) {
+      expect(box.y).toBeGreaterThanOrEqual(0)
+      expect(box.y + box.height).toBeLessThanOrEqual(390)
+    }
+    expect(overlap(frame, hint)).toBe(false)
+    expect(overlap(frame, cancel)).toBe(false)
+    expect(overlap(hint, cancel)).toBe(false)
+    await page.screenshot({ path: 'test-results/layout-scanner-landscape.png' })
+    await page.locator('.k-scanner__cancel').tap()
+    await expect(page.locator('.k-scanner')).toHaveCount(0)
   })
 })
 
