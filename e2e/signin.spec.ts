@@ -77,7 +77,9 @@ test('a wrong password, a spent captcha and a wrong captcha each show the server
 test('a mobile sign-in with the SMS code', async ({ page, request }) => {
   await openApp(page)
   await page.getByText('手机快捷登录').tap()
-  await field(page, 'mobile').fill(DEMO.mobile)
+  // Pasted as a person copies it from a contact, spaces and all; the field keeps the 11 digits.
+  await field(page, 'mobile').fill(DEMO.mobile.replace(/^(\d{3})(\d{4})/, '$1 $2 '))
+  await expect(field(page, 'mobile')).toHaveValue(DEMO.mobile)
   await button(page, '获取验证码').tap()
   await expect(page.locator('.k-toast:visible').last()).toContainText('验证码发送成功')
   await expect(page.locator('.login__sms')).toHaveText(/^(60|59)重发$/)
@@ -91,7 +93,9 @@ test('a mobile sign-in with the SMS code', async ({ page, request }) => {
   // A wrong answer does not spend the code; send a fresh one anyway, as a user would after a failure.
   await button(page, '重发').tap()
   await expect(page.locator('.k-toast:visible').last()).toContainText('验证码发送成功')
-  await field(page, 'sms').fill(await smsCode(request, DEMO.mobile))
+  const code = await smsCode(request, DEMO.mobile)
+  await field(page, 'sms').fill(code.slice(0, 3) + ' ' + code.slice(3))
+  await expect(field(page, 'sms')).toHaveValue(code)
   await button(page, '立即登录').tap()
   await expect.poll(() => topRoute(page)).toBe('pages/home/home')
   await expect(page.getByText(`${DEMO.displayName},欢迎回来！`)).toBeVisible()

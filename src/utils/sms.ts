@@ -1,6 +1,7 @@
 /**
  * The SMS-code button's 60-second countdown, shared by the sign-in page and the password-reset page (each
- * with its own suffix). The timer belongs to the page that calls this: it stops when the page goes.
+ * with its own suffix), and the digit fields beside it. The timer belongs to the page that calls this: it
+ * stops when the page goes.
  */
 import { getCurrentScope, onScopeDispose, ref } from 'vue'
 
@@ -47,4 +48,35 @@ export function useSmsCountdown(suffix: string) {
   if (getCurrentScope()) onScopeDispose(stop)
 
   return { smsCount, smsButtonMsg, smsSendDisabled, getCode, stop }
+}
+
+// A Chinese keyboard in its full-width mode types "１３８" for 138.
+const FULL_WIDTH_DIGITS = /[\uFF10-\uFF19]/g
+
+/**
+ * What a digit field keeps of the text now in it: its digits (full-width ones as ordinary digits), at most
+ * `max`. The fields carry no maxlength of their own: the browser would cut a paste such as "138 0013 8000"
+ * or "验证码：123456" at its length in characters, before the digits are picked out of it. When the field
+ * already held `max` digits the text before the change is kept, so that a digit too many is refused as a
+ * maxlength would refuse it.
+ */
+function fieldDigits(text: string, before: string, max: number, dropCountryCode: boolean): string {
+  let digits = text.replace(FULL_WIDTH_DIGITS, (d) => String(d.charCodeAt(0) - 0xff10)).replace(/\D+/g, '')
+  // "+86 138…" or "0086 138…": a mobile number itself never starts with 8 or 0.
+  if (dropCountryCode && digits.length > max) {
+    if (digits.startsWith('0086')) digits = digits.slice(4)
+    else if (digits.startsWith('86')) digits = digits.slice(2)
+  }
+  if (digits.length <= max) return digits
+  return before.length >= max ? before : digits.slice(0, max)
+}
+
+/** The mobile-number field: at most 11 digits, without a leading "+86". */
+export function mobileDigits(text: string, before: string): string {
+  return fieldDigits(text, before, 11, true)
+}
+
+/** The SMS-code field: at most 6 digits. */
+export function smsCodeDigits(text: string, before: string): string {
+  return fieldDigits(text, before, 6, false)
 }

@@ -159,6 +159,22 @@ describe('field checks', () => {
     expect(http.callsTo('/user/login_by_mobile')).toHaveLength(0)
   })
 
+  it.each([
+    ['a number pasted with spaces', 'mobile', '', '138 5710 0001', '13857100001'],
+    ['a number with the country code', 'mobile', '', '+86 138 5710 0001', '13857100001'],
+    ['a number with the country code as 0086', 'mobile', '', '0086-13857100001', '13857100001'],
+    ['full-width digits', 'mobile', '', '１３８５７１００００１', '13857100001'],
+    ['a twelfth digit typed into a full number', 'mobile', '13857100001', '193857100001', '13857100001'],
+    ['a code pasted with its message', 'sms', '', '验证码：１２３ ４５６，5分钟内有效', '123456'],
+    ['a seventh digit typed into a full code', 'sms', '123456', '1293456', '123456'],
+  ])('keeps the digits of %s', async (_case, name, before, typed, kept) => {
+    await open()
+    await tap('手机快捷登录')
+    if (before) await type(name, before)
+    await type(name, typed)
+    expect(field(name).value).toBe(kept)
+  })
+
   it('keeps what was typed in each mode across a switch', async () => {
     await open()
     await type('username', 'admin')

@@ -75,10 +75,13 @@ describe('the form', () => {
     expect(field('mobile').disabled).toBe(true)
   })
 
-  it('keeps the code to six digits', async () => {
+  it.each([
+    ['12a34567', '123456'],
+    ['验证码：１２３ ４５６', '123456'],
+  ])('keeps the code %j to six digits', async (typed, kept) => {
     await open()
-    await type('sms', '12a34567')
-    expect(field('sms').value).toBe('123456')
+    await type('sms', typed)
+    expect(field('sms').value).toBe(kept)
   })
 })
 
