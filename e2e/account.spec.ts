@@ -89,8 +89,9 @@ test.describe('signed in', () => {
     const code = await smsCode(request, DEMO.mobile)
     await form.locator('input[name="sms"]').fill(code)
     await form.locator('input[name="new-password"]').fill('kelvora2027x')
-    // Eleven characters at most.
+    // Eleven characters at most, and a longer one pasted is not cut without a word.
     await expect(form.locator('input[name="new-password"]')).toHaveValue('kelvora2027')
+    await expect(toast(page, '新密码最多11位')).toBeVisible()
     await form.locator('input[name="new-password"]').fill('kelvora27')
     await shot(page, 'account-reset')
 

@@ -65,7 +65,6 @@ describe('the form', () => {
     expect(field('sms').placeholder).toBe('请输入短信验证码')
     expect(field('new-password').placeholder).toBe('请输入新密码')
     expect(field('new-password').type).toBe('password')
-    expect(field('new-password').maxLength).toBe(11)
     expect(button()).toBe('获取验证码')
   })
 
@@ -73,6 +72,17 @@ describe('the form', () => {
     await open(null)
     expect(field('mobile').value).toBe('')
     expect(field('mobile').disabled).toBe(true)
+  })
+
+  it('takes 11 characters of the new password, and says so when a longer one is pasted', async () => {
+    await open()
+    await type('new-password', 'Abc-1234567')
+    expect(app!.overlayText()).not.toContain('新密码最多11位')
+    await type('new-password', 'Abc-12345678')
+    expect(field('new-password').value).toBe('Abc-1234567')
+    expect(app!.overlayText()).toContain('新密码最多11位')
+    await tap('.reset__save')
+    expect(http.callsTo('/user/app_reset_password')[0].body).toMatchObject({ password: 'Abc-1234567' })
   })
 
   it.each([
