@@ -306,6 +306,7 @@ describe('a new lift', () => {
   it.each([
     ['an empty required field of the first step', { name: '' }, '请输入电梯名称'],
     ['a required field whose rules are an empty list', { register: '' }, '请输入必填参数'],
+    ['a required field of spaces alone', { code: ' \u3000 ' }, '请输入电梯编号'],
   ])('stops at %s with its message, on the step it was saved from', async (_case, over, message) => {
     await open('create')
     await fillRequired()
