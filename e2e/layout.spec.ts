@@ -9,6 +9,7 @@ const MONITOR = 'pagesA/view/realtimeMonitor'
 const BIND = 'pages/bindCamera/bindCamera'
 const FORM = 'pages/createElevetor/createElevetor'
 const LIST = 'pages/manage/liftManage'
+const NOTIFY = 'pagesA/view/notifyMaster'
 const section = (page: Page, route: string) => page.locator(`section.k-page[data-route="${route}"]`)
 
 // An iPhone 12's status bar and home indicator, in CSS pixels.
@@ -143,5 +144,23 @@ test.describe('an iPhone with a notch and a home indicator', () => {
     await shot(page, 'layout-device-drawer-notch')
     await page.locator('.lift-form__drawer-close').tap()
     await expect(page.locator('.lift-form__drawer:visible')).toHaveCount(0)
+  })
+
+  test("a sheet's last choices stand above the home indicator", async ({ page, request }) => {
+    await coverEdges(page, NOTCHED)
+    await signIn(page, request)
+    await navigate(page, 'navigateTo', '/' + NOTIFY)
+    await expect.poll(() => topRoute(page)).toBe(NOTIFY)
+    await section(page, NOTIFY).locator('.notify-master__row', { hasText: '维保人员' }).tap()
+    const picker = page.locator('.sheet-selector:visible .van-picker')
+    await expect(picker.locator('.van-picker-column__item').first()).toBeVisible()
+    // Measured once the sheet has slid all the way up.
+    await expect
+      .poll(async () => {
+        const box = (await picker.boundingBox())!
+        return box.y + box.height
+      })
+      .toBeLessThanOrEqual(844 - NOTCHED.bottom)
+    await shot(page, 'layout-sheet-notch')
   })
 })
