@@ -504,6 +504,28 @@ describe('the device drawer', () => {
     expect(document.querySelector<HTMLInputElement>('.lift-form__drawer-input')!.value).toBe('2222')
   })
 
+  it('searches on the keyboard’s search key, but not on the one that ends a Chinese keyboard’s word', async () => {
+    await open('create')
+    await tab('扩展信息')
+    await row('设备')
+    const input = document.querySelector<HTMLInputElement>('.lift-form__drawer-input')!
+    const keys = () =>
+      http.callsTo('/generic/search/d_device_query').map((c) => (c.body as { key: string }).key)
+    const enter = (isComposing: boolean) =>
+      input.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', isComposing, bubbles: true }))
+    // The letters stay a word being written until the Enter that ends it.
+    input.dispatchEvent(new CompositionEvent('compositionstart', { bubbles: true }))
+    input.value = 'iot86'
+    input.dispatchEvent(new InputEvent('input', { isComposing: true, bubbles: true }))
+    enter(true)
+    input.dispatchEvent(new CompositionEvent('compositionend', { bubbles: true }))
+    await settle()
+    expect(keys()).toEqual([])
+    enter(false)
+    await settle()
+    expect(keys()).toEqual(['iot86'])
+  })
+
   it('a tap beside it does not close it; the back key does, and the form stays with what was typed', async () => {
     await open('create')
     await type('name', '新城大厦1号梯')
