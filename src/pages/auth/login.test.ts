@@ -113,6 +113,14 @@ describe('opening the page', () => {
     expect(field('password').value).toBe(shownPass)
   })
 
+  it('asks the phone keyboard not to capitalise or correct the account name', async () => {
+    await open()
+    // A phone capitalises the first letter of a plain text field: "Admin" for the account admin.
+    expect(field('username').getAttribute('autocapitalize')).toBe('off')
+    expect(field('username').getAttribute('autocorrect')).toBe('off')
+    expect(field('username').getAttribute('spellcheck')).toBe('false')
+  })
+
   it('leaves the picture empty when the captcha fails, and a tap tries again', async () => {
     http.on('GET', '/user/get_captcha', { status: 500, data: { message: 'x' } })
     await open()
