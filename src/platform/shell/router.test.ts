@@ -186,6 +186,42 @@ describe('the page stack', () => {
     expect(events).toContain('tabB:unload')
   })
 
+  it('opens a page once for a second tap while its code is on its way, and again once it is open', async () => {
+    const first = navigateTo({ url: '/p/detail?id=1' })
+    const second = navigateTo({ url: '/p/detail?id=1' })
+    const other = navigateTo({ url: '/p/keeper' })
+    await Promise.all([first, second, other])
+    expect(routes()).toEqual(['p/login', 'p/detail', 'p/keeper'])
+    await navigateTo({ url: '/p/detail?id=1' })
+    expect(routes()).toEqual(['p/login', 'p/detail', 'p/keeper', 'p/detail'])
+  })
+
+  it.each([
+    ['navigateTo', () => navigateTo({ url: '/p/detail' })],
+    ['redirectTo', () => redirectTo({ url: '/p/detail' })],
+    ['switchTab', () => switchTab({ url: '/p/tabB' })],
+  ])('opens nothing over a relaunch that came while the code of %s was on its way', async (_how, go) => {
+    await switchTab({ url: '/p/tabA' })
+    const loaders = config.loaders
+    let arrive: () => void = () => {}
+    const held = new Promise<void>((r) => (arrive = r))
+    config.loaders = {
+      ...loaders,
+      'p/detail': async () => (await held, loaders['p/detail']()),
+      'p/tabB': async () => (await held, loaders['p/tabB']()),
+    }
+    try {
+      const late = go()
+      await reLaunch({ url: '/p/login' })
+      arrive()
+      await late
+      await flush()
+      expect(routes()).toEqual(['p/login'])
+    } finally {
+      config.loaders = loaders
+    }
+  })
+
   it('refuses to open a tab page with navigateTo and an unknown route', async () => {
     await expect(navigateTo({ url: '/p/tabA' })).rejects.toThrow(/switchTab/)
     await expect(navigateTo({ url: '/p/nowhere' })).rejects.toThrow(/no page/)

@@ -72,6 +72,7 @@ export function configure(
   state.tabBarPrepared = false
   launches++
   prefetched.clear()
+  opening.clear()
 }
 
 function cfg(): ShellConfig {
@@ -163,10 +164,27 @@ function ensureNotTab(route: string, op: string): void {
   if (tabIndexOf(route) >= 0) throw new Error(`${op} cannot open the tab page "${route}"; use switchTab`)
 }
 
-export async function navigateTo(options: NavOptions): Promise<void> {
-  const { route } = parseUrl(options.url)
+/**
+ * The openings whose page code is still on its way, by address. On a slow network a row tapped again
+ * because nothing seemed to happen would otherwise open its page twice, one over the other.
+ */
+const opening = new Map<string, Promise<void>>()
+
+export function navigateTo(options: NavOptions): Promise<void> {
+  const pending = opening.get(options.url)
+  if (pending) return pending
+  const go = openOver(options.url).finally(() => opening.delete(options.url))
+  opening.set(options.url, go)
+  return go
+}
+
+async function openOver(url: string): Promise<void> {
+  const { route } = parseUrl(url)
   ensureNotTab(route, 'navigateTo')
-  const page = await createPage(options.url)
+  const launch = launches
+  const page = await createPage(url)
+  // A relaunch while the code was on its way (a sign-out, a 422) closed the page it was opened from.
+  if (launch !== launches) return
   hide(topPage())
   state.stack.push(page)
   changed()
@@ -175,7 +193,9 @@ export async function navigateTo(options: NavOptions): Promise<void> {
 export async function redirectTo(options: NavOptions): Promise<void> {
   const { route } = parseUrl(options.url)
   ensureNotTab(route, 'redirectTo')
+  const launch = launches
   const page = await createPage(options.url)
+  if (launch !== launches) return
   const old = state.stack.pop()
   if (old) {
     if (old.isTab) hide(old)
@@ -210,7 +230,9 @@ export async function switchTab(options: NavOptions): Promise<void> {
   const { route } = parseUrl(options.url)
   if (tabIndexOf(route) < 0) throw new Error(`"${route}" is not a tab page`)
   const existing = state.tabs[route]
+  const launch = launches
   const page = existing ?? (await createPage(route))
+  if (launch !== launches) return
   const previous = topPage()
   if (previous === page) {
     // Already showing this tab: only the pages above it go.
