@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 // jsdom, not happy-dom: the page's rich text is sanitised by DOMPurify, which is only sound on a real DOM.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { initStorage, navigateBack, navigateTo } from '@/platform'
+import { hideLoading, initStorage, navigateBack, navigateTo, showLoading } from '@/platform'
 import { fakeHttp, openPage, settle, type FakeHttp, type OpenedApp } from '@/test/harness'
 import { PROTECTED_KEYS, clearCache } from '@/utils/cache'
 
@@ -125,6 +125,19 @@ describe('the agreement and policy pages', () => {
     app = await openPage(AGREEMENT, { over: 'pages/auth/login' })
     expect(loading()).toBe(true)
     await vi.waitFor(() => expect(loading()).toBe(false), { timeout: 3000 })
+  })
+
+  it("a text that comes after the user has gone back leaves the next page's indicator alone", async () => {
+    http.on('GET', '/demo/app_user_agreement', { data: TEXT, delay: 50 })
+    app = await openPage(AGREEMENT, { over: 'pages/auth/login' })
+    await navigateBack()
+    await settle()
+    // The answer is in once the request's own indicator is gone; then the sign-in page, say, starts a call.
+    await vi.waitFor(() => expect(loading()).toBe(false), { timeout: 3000 })
+    showLoading({ title: '加载中' })
+    await new Promise((r) => setTimeout(r, 1200))
+    expect(loading()).toBe(true)
+    hideLoading()
   })
 })
 
