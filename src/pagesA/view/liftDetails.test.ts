@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { initStorage, topPage } from '@/platform'
+import { initStorage, navigateBack, topPage } from '@/platform'
 import { clearCache, loadCache, PROTECTED_KEYS } from '@/utils/cache'
 import { fakeHttp, openPage, settle, type FakeAnswer, type FakeHttp, type OpenedApp } from '@/test/harness'
 
@@ -196,6 +196,20 @@ describe('lift details', () => {
       })
     },
   )
+
+  it('a lift row that comes after the user has gone back asks for nothing more', async () => {
+    answerLift({ data: { data: [LIFT] }, delay: 50 })
+    app = await openPage(ROUTE, {
+      over: 'pages/auth/login',
+      query: 'params=' + JSON.stringify({ id: 1001 }),
+    })
+    await navigateBack()
+    await vi.waitFor(() => expect(http.callsTo('/lift/query_lift')).toHaveLength(1))
+    await new Promise((r) => setTimeout(r, 150))
+    await settle()
+    expect(http.callsTo('/lift/query_user')).toHaveLength(0)
+    expect(http.callsTo('/generic/info/d_lift')).toHaveLength(0)
+  })
 
   it('sends no search when opened without an id, which would otherwise answer some other lift', async () => {
     await open({ name: '实时监控' })
