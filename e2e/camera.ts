@@ -49,11 +49,12 @@ export async function filmQrCode(film: string, text: string): Promise<void> {
 }
 
 /**
- * The `launchOptions` of `test.use`: the project's browser settings with a camera that plays `film`, for the
- * worker (the browser is started once a worker).
+ * The `launchOptions` of `test.use`: the project's browser settings with a camera that plays `film`, or
+ * Chromium's own test pattern (which holds no code) without one, for the worker (the browser is started once
+ * a worker).
  */
 export function fakeCameraLaunch(
-  film: string,
+  film?: string,
 ): [WorkerFixture<LaunchOptions, PlaywrightWorkerOptions>, { scope: 'worker' }] {
   return [
     async ({ launchOptions }, use) =>
@@ -63,7 +64,7 @@ export function fakeCameraLaunch(
           ...(launchOptions.args ?? []),
           '--use-fake-ui-for-media-stream',
           '--use-fake-device-for-media-stream',
-          `--use-file-for-fake-video-capture=${film}`,
+          ...(film ? [`--use-file-for-fake-video-capture=${film}`] : []),
         ],
       }),
     { scope: 'worker' },

@@ -3,6 +3,7 @@
  * indicator cover the edges of a page drawn under them (viewport-fit=cover).
  */
 import { expect, test, type Page } from '@playwright/test'
+import { fakeCameraLaunch } from './camera'
 import { liftsHeld, navigate, resetServer, signIn, shot, topRoute } from './support'
 
 const MONITOR = 'pagesA/view/realtimeMonitor'
@@ -21,20 +22,7 @@ async function coverEdges(page: Page, insets: typeof NOTCHED): Promise<void> {
 }
 
 // Chromium's own fake camera, which films no code: the scanner stays open to be looked at.
-test.use({
-  launchOptions: [
-    async ({ launchOptions }, use) =>
-      use({
-        ...launchOptions,
-        args: [
-          ...(launchOptions.args ?? []),
-          '--use-fake-ui-for-media-stream',
-          '--use-fake-device-for-media-stream',
-        ],
-      }),
-    { scope: 'worker' },
-  ],
-})
+test.use({ launchOptions: fakeCameraLaunch() })
 
 test.beforeEach(async ({ request }) => {
   await resetServer(request)
