@@ -6,15 +6,16 @@ import { expect, test, type Page } from '@playwright/test'
 import { seed } from '../server/seed'
 import { cameraQrText, fakeCameraFilm, fakeCameraLaunch, filmQrCode } from './camera'
 import {
-  DEMO,
-  SERVER,
   captchaAnswer,
+  DEMO,
   navigate,
   openApp,
+  pageSection,
   resetServer,
+  SERVER,
   setSwitch,
-  signIn,
   shot,
+  signIn,
   smsCode,
   topRoute,
 } from './support'
@@ -25,7 +26,6 @@ const ABOUT = 'pagesB/view/aboutKelvora/aboutKelvora'
 const AGREEMENT = 'pagesB/view/userAgreement/userAgreement'
 const POLICY = 'pagesB/view/userPolicy/userPolicy'
 
-const pageOf = (page: Page, route: string) => page.locator(`section.k-page[data-route="${route}"]`)
 // A fading toast may still be on screen beside the new one.
 const toast = (page: Page, text: string) => page.locator('.k-toast:visible', { hasText: text })
 const modal = (page: Page) => page.locator('.van-dialog:visible')
@@ -33,11 +33,11 @@ const modal = (page: Page) => page.locator('.van-dialog:visible')
 async function openUserCentre(page: Page): Promise<void> {
   await navigate(page, 'switchTab', '/' + USER)
   await expect.poll(() => topRoute(page)).toBe(USER)
-  await expect(pageOf(page, USER).locator('.user-head__name')).toHaveText(DEMO.displayName)
+  await expect(pageSection(page, USER).locator('.user-head__name')).toHaveText(DEMO.displayName)
 }
 
 function row(page: Page, label: string) {
-  return pageOf(page, USER).locator('.user-row', {
+  return pageSection(page, USER).locator('.user-row', {
     has: page.locator('.user-row__label', { hasText: label }),
   })
 }
@@ -55,9 +55,9 @@ test.describe('signed in', () => {
     await expect(row(page, '所属组织:').locator('.user-row__value')).not.toBeEmpty()
     await expect(row(page, '当前权限:').locator('.user-row__value')).toHaveText('系统管理员')
     await expect(row(page, '关于Kelvora').locator('.user-row__value')).toHaveText('1.1.0')
-    await expect(pageOf(page, USER).locator('.user-more')).toBeVisible()
-    await pageOf(page, USER).locator('.user-more__head').tap()
-    await expect(pageOf(page, USER).getByText('激活摄像头')).toBeVisible()
+    await expect(pageSection(page, USER).locator('.user-more')).toBeVisible()
+    await pageSection(page, USER).locator('.user-more__head').tap()
+    await expect(pageSection(page, USER).getByText('激活摄像头')).toBeVisible()
     await shot(page, 'account-user-centre')
 
     // A profile row asks for a settings page that does not exist: nothing opens.
@@ -67,19 +67,19 @@ test.describe('signed in', () => {
 
     await page.setViewportSize({ width: 320, height: 640 })
     await shot(page, 'account-user-centre-320')
-    const width = await pageOf(page, USER).evaluate((el) => el.scrollWidth)
+    const width = await pageSection(page, USER).evaluate((el) => el.scrollWidth)
     expect(width).toBeLessThanOrEqual(320)
   })
 
   test('the home icon opens the home page on top of the tab', async ({ page }) => {
-    await pageOf(page, USER).locator('.tab-navbar__end--right').tap()
+    await pageSection(page, USER).locator('.tab-navbar__end--right').tap()
     await expect.poll(() => topRoute(page)).toBe('pages/home/home')
   })
 
   test('the password is reset with an SMS code, and the new one signs in', async ({ page, request }) => {
-    await pageOf(page, USER).locator('.user-row__link', { hasText: '重置密码' }).tap()
+    await pageSection(page, USER).locator('.user-row__link', { hasText: '重置密码' }).tap()
     await expect.poll(() => topRoute(page)).toBe(RESET)
-    const form = pageOf(page, RESET)
+    const form = pageSection(page, RESET)
     await expect(form.locator('input[name="mobile"]')).toHaveValue(DEMO.mobile)
     await expect(form.locator('input[name="mobile"]')).toBeDisabled()
 
@@ -114,9 +114,9 @@ test.describe('signed in', () => {
   })
 
   test('a wrong code is refused with the server message and the fields stay', async ({ page }) => {
-    await pageOf(page, USER).locator('.user-row__link', { hasText: '重置密码' }).tap()
+    await pageSection(page, USER).locator('.user-row__link', { hasText: '重置密码' }).tap()
     await expect.poll(() => topRoute(page)).toBe(RESET)
-    const form = pageOf(page, RESET)
+    const form = pageSection(page, RESET)
     await form.locator('input[name="sms"]').fill('000000')
     await form.locator('input[name="new-password"]').fill('kelvora27')
     await form.getByRole('button', { name: '保存' }).tap()
@@ -129,14 +129,14 @@ test.describe('signed in', () => {
   test('About leads to the agreement and the policy, whose links open nothing', async ({ page }) => {
     await row(page, '关于Kelvora').tap()
     await expect.poll(() => topRoute(page)).toBe(ABOUT)
-    const about = pageOf(page, ABOUT)
+    const about = pageSection(page, ABOUT)
     await expect(about.getByText('Version 1.1.0')).toBeVisible()
     await expect(about.locator('.about__picture')).toHaveJSProperty('naturalWidth', 240)
     await shot(page, 'account-about')
 
     await about.getByText('《用户协议》').tap()
     await expect.poll(() => topRoute(page)).toBe(AGREEMENT)
-    const agreement = pageOf(page, AGREEMENT)
+    const agreement = pageSection(page, AGREEMENT)
     await expect(agreement.locator('.agreement__title')).toHaveText('Kelvora用户服务协议')
     await expect(agreement.locator('.k-rich-text h2').first()).toHaveText('一、协议的范围')
     await expect(agreement.locator('.k-rich-text li')).not.toHaveCount(0)
@@ -147,7 +147,7 @@ test.describe('signed in', () => {
     await expect.poll(() => topRoute(page)).toBe(ABOUT)
     await about.getByText('《隐私政策》').tap()
     await expect.poll(() => topRoute(page)).toBe(POLICY)
-    const policy = pageOf(page, POLICY)
+    const policy = pageSection(page, POLICY)
     await expect(policy.locator('.agreement__title')).toHaveText('Kelvora隐私政策')
     await expect(policy.locator('.k-rich-text strong')).toContainText('手机号码')
     await page.setViewportSize({ width: 320, height: 640 })
@@ -157,11 +157,11 @@ test.describe('signed in', () => {
   })
 
   test('sign-out from the user centre asks, then lands on an empty sign-in page', async ({ page }) => {
-    await pageOf(page, USER).getByRole('button', { name: '退出登录' }).tap()
+    await pageSection(page, USER).getByRole('button', { name: '退出登录' }).tap()
     await expect(modal(page)).toContainText('确定退出当前账号吗？')
     await modal(page).locator('.van-dialog__cancel').tap()
     expect(await topRoute(page)).toBe(USER)
-    await pageOf(page, USER).getByRole('button', { name: '退出登录' }).tap()
+    await pageSection(page, USER).getByRole('button', { name: '退出登录' }).tap()
     await modal(page).locator('.van-dialog__confirm').tap()
     await expect.poll(() => topRoute(page)).toBe('pages/auth/login')
     await expect(page.locator('input[name="username"]')).toHaveValue('')
@@ -172,7 +172,7 @@ test.describe('signed in', () => {
     // The tab page keeps what its first showing loaded: start again to see the new answer.
     await signIn(page, request)
     await openUserCentre(page)
-    await expect(pageOf(page, USER).locator('.user-more')).toHaveCount(0)
+    await expect(pageSection(page, USER).locator('.user-more')).toHaveCount(0)
   })
 })
 
@@ -196,9 +196,9 @@ test.describe('camera activation with a fake camera', () => {
   })
 
   async function scanAndAsk(page: Page): Promise<void> {
-    const head = pageOf(page, USER).locator('.user-more__head')
+    const head = pageSection(page, USER).locator('.user-more__head')
     if ((await head.getAttribute('aria-expanded')) !== 'true') await head.tap()
-    await pageOf(page, USER).getByText('激活摄像头').tap()
+    await pageSection(page, USER).getByText('激活摄像头').tap()
     await expect(page.locator('.k-scanner')).toBeVisible()
     await expect(modal(page)).toContainText(
       `设备S/N:${pending.serial}安全码:${pending.safe_code}确认上述信息并激活？`,
@@ -230,8 +230,8 @@ test.describe('camera activation with a fake camera', () => {
     })
     await signIn(page, request)
     await openUserCentre(page)
-    await pageOf(page, USER).locator('.user-more__head').tap()
-    await pageOf(page, USER).getByText('激活摄像头').tap()
+    await pageSection(page, USER).locator('.user-more__head').tap()
+    await pageSection(page, USER).getByText('激活摄像头').tap()
     await expect(page.locator('.k-scanner')).toBeVisible()
     await page.waitForTimeout(500)
     await page.screenshot({ path: 'test-results/account-scanner.png' })
@@ -256,6 +256,6 @@ test('sign-in by mobile: the user centre still finds the own profile for the res
   await page.getByRole('button', { name: '立即登录' }).tap()
   await expect.poll(() => topRoute(page)).toBe('pages/home/home')
   await openUserCentre(page)
-  await pageOf(page, USER).locator('.user-row__link', { hasText: '重置密码' }).tap()
-  await expect(pageOf(page, RESET).locator('input[name="mobile"]')).toHaveValue(DEMO.mobile)
+  await pageSection(page, USER).locator('.user-row__link', { hasText: '重置密码' }).tap()
+  await expect(pageSection(page, RESET).locator('input[name="mobile"]')).toHaveValue(DEMO.mobile)
 })

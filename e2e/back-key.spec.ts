@@ -3,12 +3,12 @@
  * with what was typed; with nothing open it leaves the form as before.
  */
 import { expect, test, type Page } from '@playwright/test'
-import { liftsHeld, navigate, resetServer, signIn, topRoute } from './support'
+import { liftsHeld, navigate, pageSection, resetServer, signIn, topRoute } from './support'
 
 const FORM = 'pages/createElevetor/createElevetor'
 const LIST = 'pages/manage/liftManage'
 
-const form = (page: Page) => page.locator(`section.k-page[data-route="${FORM}"]`)
+const form = (page: Page) => pageSection(page, FORM)
 const field = (page: Page, label: string) =>
   form(page)
     .locator('.smart-input')

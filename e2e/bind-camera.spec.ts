@@ -5,7 +5,7 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
 import { seed } from '../server/seed'
 import { cameraQrText, fakeCameraFilm, fakeCameraLaunch, filmQrCode } from './camera'
-import { SERVER, apiToken, navigate, resetServer, signIn, shot, topRoute } from './support'
+import { apiToken, navigate, pageSection, resetServer, SERVER, shot, signIn, topRoute } from './support'
 
 const BIND = 'pages/bindCamera/bindCamera'
 const LIST = 'pages/manage/liftManage'
@@ -15,7 +15,7 @@ const NO_CAMERA = data.lifts.find((l) => l.id === 1003)!
 const [FREE, OTHER_FREE] = data.cameras.filter((c) => c.lift_id === null)
 const FAKE_CAMERA = fakeCameraFilm('bind-qr')
 
-const bindPage = (page: Page) => page.locator(`section.k-page[data-route="${BIND}"]`)
+const bindPage = (page: Page) => pageSection(page, BIND)
 const toast = (page: Page, text: string) => page.locator('.k-toast:visible', { hasText: text })
 
 // A camera that films a free camera's QR code and asks no permission, for the whole file.

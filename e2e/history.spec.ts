@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test'
-import { force, navigate, resetServer, signIn, topRoute } from './support'
+import { force, navigate, pageSection, resetServer, signIn, topRoute } from './support'
 
 const PLAYER = 'pages/historyAlarm/historyAlarm'
 const CLIP = 'pagesB/view/wxhistoryAlarm/wxhistoryAlarm'
@@ -11,10 +11,6 @@ const NEWEST_ALARM = { time: '2026-12-21T09:00:00', id: 20120, floor_prop: '3' }
 test.beforeEach(async ({ request }) => {
   await resetServer(request)
 })
-
-function pageOf(page: Page, route: string) {
-  return page.locator(`section.k-page[data-route="${route}"]`)
-}
 
 /** Every console line of the page, to look for tokens in. */
 function consoleLines(page: Page): string[] {
@@ -43,7 +39,7 @@ test("the newest alarm opens its recordings: the card, the clips around the alar
   expect(body.queryRange).toBe('1-20')
   const token = ((await (await answered).json()) as { result: { token: string } }).result.token
 
-  const p = pageOf(page, PLAYER)
+  const p = pageSection(page, PLAYER)
   await expect(p.getByText(/^报警时间:\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d$/)).toBeVisible()
   await expect(p.getByText(/^报警楼层:\d+楼$/)).toBeVisible()
   await expect(p.getByRole('note')).toContainText('录像需在 Kelvora 手机应用中播放')
@@ -75,7 +71,7 @@ test('the player shows the server\'s message, and "暂无视频数据" for an al
   })
   await navigate(page, 'navigateTo', `/${PLAYER}?params=${JSON.stringify(NEWEST_ALARM)}`)
   await expect(page.locator('.k-toast').filter({ hasText: '设备离线，无法查询录像' })).toBeVisible()
-  await expect(pageOf(page, PLAYER).locator('.history-alarm__record')).toHaveCount(0)
+  await expect(pageSection(page, PLAYER).locator('.history-alarm__record')).toHaveCount(0)
 
   await force(request, {
     path: '/api/video/imou/get_video',
@@ -95,7 +91,7 @@ test('the alarm clip page shows the cloud player stand-in and the card, and keep
   const kit = page.waitForResponse((r) => r.url().includes('/api/video/imou/query_device_kit_live'))
   await navigate(page, 'navigateTo', `/${CLIP}?params=${JSON.stringify(NEWEST_ALARM)}`)
   const token = ((await (await kit).json()) as { token: string }).token
-  const p = pageOf(page, CLIP)
+  const p = pageSection(page, CLIP)
   await expect(p.getByRole('note')).toHaveText('本机无法播放该录像，请在 Kelvora 手机应用中观看。')
   await expect(p.getByText(`报警时间:${NEWEST_ALARM.time}`)).toBeVisible()
   await expect(p.getByText('报警楼层:3楼')).toBeVisible()
@@ -110,7 +106,7 @@ test('the history log: tabs, a longer first list at the end, the list refresher,
 }) => {
   await signIn(page, request)
   await navigate(page, 'navigateTo', `/${LOG}`)
-  const p = pageOf(page, LOG)
+  const p = pageSection(page, LOG)
   const rows = p.locator('.history-list__row')
   await expect(rows).toHaveCount(9)
   await page.screenshot({ path: 'test-results/history-log.png' })
@@ -145,7 +141,7 @@ test('the history log: tabs, a longer first list at the end, the list refresher,
 
   await rows.nth(1).tap()
   await expect.poll(() => topRoute(page)).toBe(VIDEO)
-  const video = pageOf(page, VIDEO).locator('video')
+  const video = pageSection(page, VIDEO).locator('video')
   await expect
     .poll(() => video.evaluate((v: HTMLVideoElement) => v.readyState), { timeout: 10_000 })
     .toBeGreaterThan(1)
@@ -156,13 +152,13 @@ test('the history pages fit a 320 px phone', async ({ page, request }) => {
   await page.setViewportSize({ width: 320, height: 568 })
   await signIn(page, request)
   await navigate(page, 'navigateTo', `/${LOG}`)
-  const p = pageOf(page, LOG)
+  const p = pageSection(page, LOG)
   await expect(p.locator('.history-list__row')).toHaveCount(9)
   expect(await p.evaluate((el) => el.scrollWidth)).toBeLessThanOrEqual(320)
   await page.screenshot({ path: 'test-results/history-log-320.png' })
 
   await navigate(page, 'navigateTo', `/${PLAYER}?params=${JSON.stringify(NEWEST_ALARM)}`)
-  const player = pageOf(page, PLAYER)
+  const player = pageSection(page, PLAYER)
   await expect(player.locator('.history-alarm__record').nth(4)).toBeVisible()
   expect(await player.evaluate((el) => el.scrollWidth)).toBeLessThanOrEqual(320)
   await page.screenshot({ path: 'test-results/history-alarm-320.png' })

@@ -1,5 +1,15 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
-import { DEMO, SERVER, captchaAnswer, navigate, openApp, resetServer, shot, topRoute } from './support'
+import {
+  captchaAnswer,
+  DEMO,
+  navigate,
+  openApp,
+  pageSection,
+  resetServer,
+  SERVER,
+  shot,
+  topRoute,
+} from './support'
 
 interface Counters {
   maintain: number
@@ -10,7 +20,7 @@ interface Counters {
 }
 
 const HOME = 'pages/home/home'
-const home = (page: Page) => page.locator(`section.k-page[data-route="${HOME}"]`)
+const home = (page: Page) => pageSection(page, HOME)
 const modal = (page: Page) => page.locator('.van-dialog:visible')
 
 function storage(page: Page, key: string): Promise<string | null> {
@@ -105,7 +115,7 @@ test('each tile and the department row lead to their page', async ({ page }) => 
     await home(page).locator('.home-tile', { hasText: label }).tap()
     await expect.poll(() => topRoute(page)).toBe(route)
     // Opened on top: the shell's back button returns to the same home page, counters and all.
-    await page.locator(`section.k-page[data-route="${route}"] .k-navbar__back`).tap()
+    await pageSection(page, route).locator('.k-navbar__back').tap()
     await expect.poll(() => topRoute(page)).toBe(HOME)
     await expect(home(page).locator('.home-tile__badge').first()).toBeVisible()
   }

@@ -4,14 +4,13 @@
  */
 import { expect, test, type Page } from '@playwright/test'
 import { fakeCameraLaunch } from './camera'
-import { liftsHeld, navigate, resetServer, signIn, shot, topRoute } from './support'
+import { liftsHeld, navigate, pageSection, resetServer, shot, signIn, topRoute } from './support'
 
 const MONITOR = 'pagesA/view/realtimeMonitor'
 const BIND = 'pages/bindCamera/bindCamera'
 const FORM = 'pages/createElevetor/createElevetor'
 const LIST = 'pages/manage/liftManage'
 const NOTIFY = 'pagesA/view/notifyMaster'
-const section = (page: Page, route: string) => page.locator(`section.k-page[data-route="${route}"]`)
 
 // An iPhone 12's status bar and home indicator, in CSS pixels.
 const NOTCHED = { top: 47, bottom: 34, left: 0, right: 0 }
@@ -49,7 +48,7 @@ test.describe('a phone on its side', () => {
     await signIn(page, request)
     await navigate(page, 'navigateTo', `/${MONITOR}?params={"lift_id":1001,"bindState":1}`)
     await expect.poll(() => topRoute(page)).toBe(MONITOR)
-    const m = section(page, MONITOR)
+    const m = pageSection(page, MONITOR)
     await expect(m.locator('tbody tr')).toHaveCount(13)
     // The page scrolls the data area into view; there it is as high as the page's own view.
     const body = m.locator('.k-page__body')
@@ -70,7 +69,7 @@ test.describe('a phone on its side', () => {
     await signIn(page, request)
     await navigate(page, 'navigateTo', `/${BIND}?params={"lift_id":1003,"bindState":null}`)
     await expect.poll(() => topRoute(page)).toBe(BIND)
-    await section(page, BIND).locator('.bind__btn--scan').tap()
+    await pageSection(page, BIND).locator('.bind__btn--scan').tap()
     await expect(page.locator('.k-scanner__video')).toBeVisible()
     const [frame, hint, cancel] = await Promise.all(
       ['.k-scanner__frame', '.k-scanner__hint', '.k-scanner__cancel'].map(
@@ -101,9 +100,9 @@ test.describe('an iPhone with a notch and a home indicator', () => {
     await signIn(page, request)
     await navigate(page, 'switchTab', '/' + LIST)
     await expect.poll(() => liftsHeld(page)).toBe(20)
-    await section(page, LIST).getByRole('button', { name: '新增电梯' }).tap()
+    await pageSection(page, LIST).getByRole('button', { name: '新增电梯' }).tap()
     await expect.poll(() => topRoute(page)).toBe(FORM)
-    const form = section(page, FORM)
+    const form = pageSection(page, FORM)
     const within = async (selector: string) => {
       const box = (await page.locator(selector).boundingBox())!
       expect(box.y).toBeGreaterThanOrEqual(NOTCHED.top)
@@ -139,7 +138,7 @@ test.describe('an iPhone with a notch and a home indicator', () => {
     await signIn(page, request)
     await navigate(page, 'navigateTo', '/' + NOTIFY)
     await expect.poll(() => topRoute(page)).toBe(NOTIFY)
-    await section(page, NOTIFY).locator('.notify-master__row', { hasText: '维保人员' }).tap()
+    await pageSection(page, NOTIFY).locator('.notify-master__row', { hasText: '维保人员' }).tap()
     const picker = page.locator('.sheet-selector:visible .van-picker')
     await expect(picker.locator('.van-picker-column__item').first()).toBeVisible()
     // Measured once the sheet has slid all the way up.

@@ -1,12 +1,12 @@
 import { expect, test, type Page } from '@playwright/test'
-import { force, liftsHeld, navigate, resetServer, signIn, topRoute } from './support'
+import { force, liftsHeld, navigate, pageSection, resetServer, signIn, topRoute } from './support'
 
 // Seeded lift 1001 (server/README.md): looked after by the two demo accounts.
 const LIFT = '翠湖花园1栋1号梯'
 const DETAILS = 'pagesA/view/liftDetails'
 const LIST = 'pages/manage/liftManage'
 
-const details = (page: Page) => page.locator(`section.k-page[data-route="${DETAILS}"]`)
+const details = (page: Page) => pageSection(page, DETAILS)
 
 test.beforeEach(async ({ page, request }) => {
   await resetServer(request)
@@ -25,7 +25,7 @@ async function rows(page: Page): Promise<Record<string, string>> {
 
 async function openFromList(page: Page): Promise<void> {
   await navigate(page, 'switchTab', '/' + LIST)
-  const list = page.locator(`section.k-page[data-route="${LIST}"]`)
+  const list = pageSection(page, LIST)
   await expect.poll(() => liftsHeld(page)).toBe(20)
   // The list's own first refresh holds the rows down for up to 3 s; tap once it has let go.
   await expect

@@ -5,7 +5,17 @@
 import { expect, test, type APIRequestContext, type CDPSession, type Page } from '@playwright/test'
 import { seed } from '../server/seed'
 import { cameraQrText, fakeCameraFilm, fakeCameraLaunch, filmQrCode } from './camera'
-import { apiToken, liftsHeld, navigate, resetServer, SERVER, shot, signIn, topRoute } from './support'
+import {
+  apiToken,
+  liftsHeld,
+  navigate,
+  pageSection,
+  resetServer,
+  SERVER,
+  shot,
+  signIn,
+  topRoute,
+} from './support'
 
 const FORM = 'pages/createElevetor/createElevetor'
 const LIST = 'pages/manage/liftManage'
@@ -18,8 +28,8 @@ const FAKE_CAMERA = fakeCameraFilm('lift-form-qr')
 // West Lake, Hangzhou: the phone's WGS-84 fix, which the form shows shifted to GCJ-02.
 const FIX = { latitude: 30.2489, longitude: 120.1389 }
 
-const form = (page: Page) => page.locator(`section.k-page[data-route="${FORM}"]`)
-const list = (page: Page) => page.locator(`section.k-page[data-route="${LIST}"]`)
+const form = (page: Page) => pageSection(page, FORM)
+const list = (page: Page) => pageSection(page, LIST)
 const toast = (page: Page, text: string) => page.locator('.k-toast:visible', { hasText: text })
 const field = (page: Page, label: string) =>
   form(page)

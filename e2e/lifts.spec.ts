@@ -1,8 +1,8 @@
 import { expect, test, type APIRequestContext, type CDPSession, type Page } from '@playwright/test'
-import { apiToken, force, liftsHeld, resetServer, SERVER, signIn, topRoute } from './support'
+import { apiToken, force, liftsHeld, pageSection, resetServer, SERVER, signIn, topRoute } from './support'
 
 const LIST = 'pages/manage/liftManage'
-const list = (page: Page) => page.locator(`section.k-page[data-route="${LIST}"]`)
+const list = (page: Page) => pageSection(page, LIST)
 const rows = (page: Page) => list(page).locator('.lift-row')
 
 test.beforeEach(async ({ page, request }) => {

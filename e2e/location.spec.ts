@@ -1,10 +1,10 @@
 import { expect, test, type Page } from '@playwright/test'
-import { force, navigate, resetServer, signIn, topRoute } from './support'
+import { force, navigate, pageSection, resetServer, signIn, topRoute } from './support'
 
 const LOCATION = 'pages/location/location-center'
 const DETAILS = 'pagesA/view/liftDetails'
 
-const tab = (page: Page) => page.locator(`section.k-page[data-route="${LOCATION}"]`)
+const tab = (page: Page) => pageSection(page, LOCATION)
 const markers = (page: Page) => tab(page).locator('img.leaflet-marker-icon')
 
 test.beforeEach(async ({ page, request }) => {
@@ -88,9 +88,7 @@ test('a tap on a marker shows its address and name, and a tap on that callout op
 
   await callout.tap()
   await expect.poll(() => topRoute(page)).toBe(DETAILS)
-  await expect(page.locator(`section.k-page[data-route="${DETAILS}"] .ld-head__title`)).toHaveText(
-    '电梯总部>翠湖花园1栋1号梯',
-  )
+  await expect(pageSection(page, DETAILS).locator('.ld-head__title')).toHaveText('电梯总部>翠湖花园1栋1号梯')
 })
 
 test('the map fits a 320 px wide phone', async ({ page }) => {

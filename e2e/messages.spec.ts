@@ -1,10 +1,10 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
-import { apiToken, resetServer, SERVER, signIn, shot, topRoute } from './support'
+import { apiToken, pageSection, resetServer, SERVER, shot, signIn, topRoute } from './support'
 
 const CENTRE = 'pages/message/messageCenter'
 const DETAILS = 'pages/message/alarmDetails'
-const centre = (page: Page) => page.locator(`section.k-page[data-route="${CENTRE}"]`)
-const details = (page: Page) => page.locator(`section.k-page[data-route="${DETAILS}"]`)
+const centre = (page: Page) => pageSection(page, CENTRE)
+const details = (page: Page) => pageSection(page, DETAILS)
 const activeTab = (page: Page) => centre(page).locator('.van-tab--active')
 
 test.beforeEach(async ({ page, request }) => {

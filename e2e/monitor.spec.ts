@@ -1,5 +1,5 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
-import { apiToken, force, navigate, resetServer, SERVER, signIn, topRoute } from './support'
+import { apiToken, force, navigate, pageSection, resetServer, SERVER, signIn, topRoute } from './support'
 
 // Seeded lifts (server/README.md): a camera bound and active, bound but not activated, and none.
 const WITH_CAMERA = '翠湖花园1栋1号梯'
@@ -23,7 +23,7 @@ async function monitorFromList(page: Page, name: string): Promise<void> {
 }
 
 function monitor(page: Page) {
-  return page.locator('section.k-page[data-route="pagesA/view/realtimeMonitor"]')
+  return pageSection(page, 'pagesA/view/realtimeMonitor')
 }
 
 /** Text of the table's value column by row label. */

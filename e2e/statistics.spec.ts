@@ -1,13 +1,13 @@
 import { expect, test, type Page } from '@playwright/test'
-import { force, navigate, resetServer, signIn, topRoute } from './support'
+import { force, navigate, pageSection, resetServer, signIn, topRoute } from './support'
 
 // Seeded lift 1001 (server/README.md); its reports give floors by position with their labels.
 const DETAILS = 'pagesA/view/liftDetails'
 const STATS = 'pagesA/view/statisticAnalysis'
 const REPORT = 'pagesA/view/dailyReport'
 
-const stats = (page: Page) => page.locator(`section.k-page[data-route="${STATS}"]`)
-const report = (page: Page) => page.locator(`section.k-page[data-route="${REPORT}"]`)
+const stats = (page: Page) => pageSection(page, STATS)
+const report = (page: Page) => pageSection(page, REPORT)
 
 test.beforeEach(async ({ page, request }) => {
   await resetServer(request)
@@ -17,10 +17,7 @@ test.beforeEach(async ({ page, request }) => {
 async function openStatistics(page: Page): Promise<void> {
   await navigate(page, 'navigateTo', `/${DETAILS}?params={"id":1001,"name":"电梯信息"}`)
   await expect.poll(() => topRoute(page)).toBe(DETAILS)
-  await page
-    .locator(`section.k-page[data-route="${DETAILS}"]`)
-    .getByRole('button', { name: '统计信息' })
-    .tap()
+  await pageSection(page, DETAILS).getByRole('button', { name: '统计信息' }).tap()
   await expect.poll(() => topRoute(page)).toBe(STATS)
 }
 

@@ -81,6 +81,11 @@ export async function shot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: `test-results/${name}.png` })
 }
 
+/** The page of `route` in the shell, whether or not it is the one on top. */
+export function pageSection(page: Page, route: string) {
+  return page.locator(`section.k-page[data-route="${route}"]`)
+}
+
 export function topRoute(page: Page) {
   return page.locator('section.k-page:visible').getAttribute('data-route')
 }

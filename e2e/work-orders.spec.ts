@@ -1,10 +1,9 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
-import { apiToken, force, resetServer, SERVER, signIn, shot, topRoute } from './support'
+import { apiToken, force, pageSection, resetServer, SERVER, shot, signIn, topRoute } from './support'
 
 const CENTRE = 'pages/message/messageCenter'
 const DETAILS = 'pages/message/alarmDetails'
 const NOTIFY = 'pagesA/view/notifyMaster'
-const section = (page: Page, route: string) => page.locator(`section.k-page[data-route="${route}"]`)
 const sheet = (page: Page) => page.locator('.sheet-selector:visible')
 const toast = (page: Page) => page.locator('.k-toast:visible')
 
@@ -33,12 +32,12 @@ test.beforeEach(async ({ page, request }) => {
 async function openNotify(page: Page): Promise<string> {
   await page.locator('.home-tile', { hasText: '报警信息' }).tap()
   await expect.poll(() => topRoute(page)).toBe(CENTRE)
-  const first = section(page, CENTRE).locator('.msg-row--alarm').first()
+  const first = pageSection(page, CENTRE).locator('.msg-row--alarm').first()
   await expect(first).toBeVisible()
   const lift = (await first.locator('.msg-row__lift').textContent())!.trim()
   await first.tap()
   await expect.poll(() => topRoute(page)).toBe(DETAILS)
-  await section(page, DETAILS).getByRole('button', { name: '通知师傅' }).tap()
+  await pageSection(page, DETAILS).getByRole('button', { name: '通知师傅' }).tap()
   await expect.poll(() => topRoute(page)).toBe(NOTIFY)
   return lift
 }
@@ -55,7 +54,7 @@ test('an alarm is sent to the chosen staff and the user lands back on the messag
   const workers = await serverRows(request, 'link_d_staff_warrant', {})
   const leads = await serverRows(request, 'link_d_staff', {})
   const lift = await openNotify(page)
-  const form = section(page, NOTIFY)
+  const form = pageSection(page, NOTIFY)
   await expect(page.locator('.k-navbar__title:visible')).toHaveText('通知师傅')
   await expect(form.locator('input[name="liftName"]')).toHaveValue(lift)
   await expect(form.locator('input[name="liftAddress"]')).toHaveValue(String(alarm['d_lift.address']))
@@ -112,7 +111,7 @@ test('a refused send says so and keeps the page; "取消" steps back to the alar
     status: 500,
     body: '{"message":"x"}',
   })
-  const form = section(page, NOTIFY)
+  const form = pageSection(page, NOTIFY)
   await form.getByRole('button', { name: '确认' }).tap()
   await expect(toast(page)).toHaveText('通知失败,请稍后再试')
   await page.waitForTimeout(2500)
@@ -123,7 +122,7 @@ test('a refused send says so and keeps the page; "取消" steps back to the alar
 
 /** The days of the calendar's month that carry a mark, as "day mark" texts. */
 async function markedDays(page: Page, route: string): Promise<string[]> {
-  const days = section(page, route).locator('.k-lunar-calendar__day--marked')
+  const days = pageSection(page, route).locator('.k-lunar-calendar__day--marked')
   return (await days.allTextContents()).map((t) => t.trim())
 }
 
@@ -153,7 +152,7 @@ for (const { tile, route, model, field, mark } of [
 
     await page.locator('.home-tile', { hasText: tile }).tap()
     await expect.poll(() => topRoute(page)).toBe(route)
-    const body = section(page, route)
+    const body = pageSection(page, route)
     await expect(page.locator('.k-navbar__title:visible')).toHaveText(tile)
     await expect(body.locator('.van-calendar__header-subtitle-text')).toHaveText('2026年12月')
     await expect.poll(() => markedDays(page, route)).toHaveLength(decemberDays.length)
@@ -196,7 +195,7 @@ test('the calendar and the notify form fit a 320 px phone', async ({ page }) => 
   await page.locator('.home-tile', { hasText: '维保信息' }).tap()
   const route = 'pages/maintenance/maintenance'
   await expect.poll(() => topRoute(page)).toBe(route)
-  const body = section(page, route)
+  const body = pageSection(page, route)
   await expect(body.locator('.k-lunar-calendar__day--marked').first()).toBeVisible()
   await body.locator('.k-lunar-calendar__day--marked').first().tap()
   await expect(body.locator('.due-calendar__panel').first()).toBeVisible()
