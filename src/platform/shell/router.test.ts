@@ -308,6 +308,16 @@ describe('bars', () => {
     expect(document.querySelector('.k-tabbar')).toBeNull()
     expect(topPage()?.route).toBe('p/login')
   })
+
+  it("drops the last user's badge with a relaunch", async () => {
+    await switchTab({ url: '/p/tabA' })
+    setTabBarBadge({ index: 1, text: '7' })
+    await reLaunch({ url: '/p/login' })
+    await switchTab({ url: '/p/tabA' })
+    await flush()
+    expect(document.querySelector('.k-tabbar')).not.toBeNull()
+    expect(document.querySelector('.k-tabbar__badge')).toBeNull()
+  })
 })
 
 describe('page events', () => {

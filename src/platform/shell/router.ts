@@ -216,6 +216,9 @@ export async function reLaunch(options: NavOptions): Promise<void> {
   for (const tab of Object.values(state.tabs)) unload(tab)
   state.stack = []
   state.tabs = {}
+  // A relaunch is a sign-out or an ended sign-in: the badges were the last user's counts, which the next
+  // user must not see on their tab bar before their own counters come in (or when those fail).
+  state.badges = {}
   state.tabBarPrepared = false
   launches++
   if (page) {
