@@ -264,6 +264,16 @@ describe('sending', () => {
     expect(opened.overlayText()).toContain('已通过短信方式通知师傅')
   })
 
+  it('a send answered 422 leaves the sign-in page up, with no toast over it', async () => {
+    http.on('POST', '/lift/alarm_dispose', { status: 422, data: { message: 'Unauthenticated.' } })
+    const opened = await open()
+    await choose(opened, 0)
+    button(opened, '确认').click()
+    await settle()
+    expect(shellState.stack.map((p) => p.route)).toEqual(['pages/auth/login'])
+    expect(opened.overlayText()).not.toContain('通知失败')
+  })
+
   it.each([
     ['a text id', '"A-77"', 'A-77'],
     ['params that are not JSON', 'abc', null],

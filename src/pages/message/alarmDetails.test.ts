@@ -232,6 +232,20 @@ describe('the actions', () => {
     },
   )
 
+  it('a close answered 422 leaves the sign-in page up, with no toast over it', async () => {
+    http.on('POST', '/lift/alarm_dispose', { status: 422, data: { message: 'Unauthenticated.' } })
+    const opened = await open(ALARM)
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    opened.page().querySelectorAll<HTMLElement>('.alarm-details__actions button')[0].click()
+    await settle()
+    expect(topPage()?.route).toBe('pages/auth/login')
+    expect(opened.overlayText()).toBe('')
+    // Going back two pages from the sign-in page, the only one left, changes nothing.
+    await vi.advanceTimersByTimeAsync(2000)
+    await settle()
+    expect(shellState.stack.map((p) => p.route)).toEqual(['pages/auth/login'])
+  })
+
   it('a double tap on "关闭误报" sends one close and goes back once', async () => {
     http.on('POST', '/lift/alarm_dispose', { delay: 50, status: 400, data: { message: '该告警已处理完成' } })
     const opened = await open(ALARM)
