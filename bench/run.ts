@@ -19,6 +19,7 @@ import { markdownTable, Results, textTable } from './lib/report.ts'
 import { freePorts, servePreview } from './lib/serve.ts'
 import { figure, sleep } from './lib/stats.ts'
 import { assetBytes, entryBytes, routeBytes } from './scenarios/bytes.ts'
+import { hostSpeed } from './scenarios/host.ts'
 import { APP_TARGET, coldAndWarm, FLOOR_TARGET, type StartRun } from './scenarios/coldStart.ts'
 import { liftListAtWork } from './scenarios/liftList.ts'
 import { monitorAtWork, monitorOnRealClock } from './scenarios/monitor.ts'
@@ -146,12 +147,16 @@ async function main(): Promise<void> {
   const floorUrl = `http://127.0.0.1:${floorPort}/`
   const serverUrl = `http://127.0.0.1:${serverPort}`
   const browser = await launch()
+  const host: Record<'start' | 'end', number[]> = { start: [], end: [] }
   try {
+    host.start = await hostSpeed(browser, 4, RUNS).catch(() => [])
     if (ONLY.has('start'))
       await startFigures(results, details, browser, appUrl, floorUrl, entry.chunks, entry.css)
     if (ONLY.has('open')) await openingFigures(results, details, browser, appUrl, serverUrl)
     if (ONLY.has('monitor')) await monitorFigures(results, details, browser, appUrl, serverUrl)
     if (ONLY.has('list')) await listFigures(results, details, browser, appUrl, serverUrl)
+    host.end = await hostSpeed(browser, 4, RUNS).catch(() => [])
+    hostFigures(results, details, host)
   } finally {
     await browser.close().catch(() => undefined)
     await Promise.allSettled([app.close(), floor.close(), server.close()])
@@ -183,6 +188,30 @@ async function main(): Promise<void> {
   writeFileSync(join(RESULTS, 'latest.json'), json)
   writeFileSync(join(RESULTS, `bench-${out.when.replace(/[:.]/g, '-')}.json`), json)
   writeFileSync(join(RESULTS, 'latest.md'), markdownTable(results.rows) + '\n')
+}
+
+function hostFigures(
+  results: Results,
+  details: Record<string, unknown>,
+  host: Record<'start' | 'end', number[]>,
+): void {
+  const g = 'this machine (4x CPU)'
+  details.host = host
+  for (const when of ['start', 'end'] as const) {
+    const f = figure(host[when])
+    if (!f) results.notMeasured(g, `fixed work, at the ${when}`, 'ms', 'not timed')
+    else
+      results.add({
+        group: g,
+        name: `fixed work, at the ${when}`,
+        unit: 'ms',
+        figure: f,
+        note:
+          when === 'start'
+            ? 'the same script and layout work in a blank page: a slower machine takes longer; runs compare where it agrees'
+            : undefined,
+      })
+  }
 }
 
 async function startFigures(
