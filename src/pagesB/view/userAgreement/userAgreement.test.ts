@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 // jsdom, not happy-dom: the page's rich text is sanitised by DOMPurify, which is only sound on a real DOM.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { shellConfig } from '@/pages'
 import { hideLoading, initStorage, navigateBack, navigateTo, showLoading } from '@/platform'
 import { fakeHttp, openPage, settle, type FakeHttp, type OpenedApp } from '@/test/harness'
 import { PROTECTED_KEYS, clearCache } from '@/utils/cache'
@@ -154,6 +155,25 @@ describe('the About page', () => {
       await navigateBack()
       await settle()
       expect(app.top()?.route).toBe(ABOUT)
+    }
+  })
+
+  it.each([
+    ['《用户协议》', AGREEMENT],
+    ['《隐私政策》', POLICY],
+  ])('stays with a word when the code behind %s cannot be fetched', async (text, route) => {
+    const loader = shellConfig.loaders[route]
+    shellConfig.loaders[route] = () => Promise.reject(new Error('offline'))
+    try {
+      app = await openPage(ABOUT, { over: 'pages/users/user' })
+      const link = Array.from(app.page().querySelectorAll<HTMLElement>('.about__link')).find(
+        (a) => a.textContent === text,
+      )!
+      link.click()
+      await vi.waitFor(() => expect(app!.overlayText()).toContain('网络异常，请稍后再试'))
+      expect(app.top()?.route).toBe(ABOUT)
+    } finally {
+      shellConfig.loaders[route] = loader
     }
   })
 })
