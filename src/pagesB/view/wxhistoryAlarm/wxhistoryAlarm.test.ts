@@ -93,6 +93,19 @@ describe('the alarm clip page', () => {
     expect(lines.join('\n')).not.toContain(KIT)
   })
 
+  it('keeps a device id that holds a path or query character inside its one segment of the address', async () => {
+    http.on('POST', '/video/imou/get_video', { data: { result: { deviceId: '6E01/../x?a=1#b' } } })
+    await open()
+    expect(player()!.dataset.src).toBe(
+      `imou://${config.videoPlayerHost}/6E01%2F..%2Fx%3Fa%3D1%23b/0/2?streamId=1&recordType=localRecord` +
+        `&beginTime=2024-05-11 08:50:00&endTime=2024-05-11 09:00:00`,
+    )
+    // The kit token is asked for the device as the server named it.
+    expect(http.callsTo('/video/imou/query_device_kit_live').map((c) => c.body)).toEqual([
+      { deviceId: '6E01/../x?a=1#b' },
+    ])
+  })
+
   it('reads the kit token only after the clip query has ended', async () => {
     http.on('POST', '/video/imou/get_video', {
       delay: 30,
