@@ -222,6 +222,20 @@ describe('the page stack', () => {
     }
   })
 
+  it('says so when the code of a page cannot be fetched, stays, and opens it on a later tap', async () => {
+    const loaders = config.loaders
+    config.loaders = { ...loaders, 'p/detail': () => Promise.reject(new TypeError('Failed to fetch')) }
+    try {
+      await expect(navigateTo({ url: '/p/detail' })).rejects.toThrow('Failed to fetch')
+      expect(document.querySelector('.k-toast')?.textContent).toBe('网络异常，请稍后再试')
+      expect(routes()).toEqual(['p/login'])
+    } finally {
+      config.loaders = loaders
+    }
+    await navigateTo({ url: '/p/detail' })
+    expect(routes()).toEqual(['p/login', 'p/detail'])
+  })
+
   it('refuses to open a tab page with navigateTo and an unknown route', async () => {
     await expect(navigateTo({ url: '/p/tabA' })).rejects.toThrow(/switchTab/)
     await expect(navigateTo({ url: '/p/nowhere' })).rejects.toThrow(/no page/)

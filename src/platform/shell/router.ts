@@ -5,9 +5,10 @@
  * stay mounted with their state; only the top page is visible.
  */
 import { markRaw, reactive, type Component } from 'vue'
+import { showToast } from '../dialogs'
 import { emptyHooks, type PageContext, type PageHooks } from './lifecycle'
 import { parseUrl } from './query'
-import type { PageQuery, RouteDef, ShellConfig } from './types'
+import type { PageLoader, PageQuery, RouteDef, ShellConfig } from './types'
 
 export interface PageEntry extends PageContext {
   def: RouteDef
@@ -39,6 +40,9 @@ export interface ShellState {
 }
 
 export type LeaveHandler = () => void
+
+/** What a navigation says when the page's code cannot be fetched. */
+export const PAGE_UNREACHABLE = '网络异常，请稍后再试'
 
 let config: ShellConfig | null = null
 let routesByPath = new Map<string, RouteDef>()
@@ -109,7 +113,15 @@ async function createPage(url: string): Promise<PageEntry> {
   const def = routesByPath.get(route)
   const loader = cfg().loaders[route]
   if (!def || !loader) throw new Error(`no page for the route "${route}"`)
-  const mod = await loader()
+  let mod: Awaited<ReturnType<PageLoader>>
+  try {
+    mod = await loader()
+  } catch (err) {
+    // A page's code comes over the network on its first use. Without one the tap would do nothing at all,
+    // and the user would tap on, or give up on a page that only needs the network back.
+    showToast({ title: PAGE_UNREACHABLE, icon: 'none', duration: 2000 })
+    throw err
+  }
   if (def.preloadMain) preloadMainPackage()
   const page: PageEntry = {
     id: nextId++,
