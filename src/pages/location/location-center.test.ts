@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { shellConfig } from '@/pages'
-import { initStorage, topPage } from '@/platform'
+import { initStorage, navigateBack, navigateTo, topPage } from '@/platform'
 import { clearCache, PROTECTED_KEYS } from '@/utils/cache'
 import { fakeHttp, openPage, settle, type FakeAnswer, type FakeHttp, type OpenedApp } from '@/test/harness'
 
@@ -150,6 +150,24 @@ describe('location tab', () => {
     await open()
     expect(map().markers).toEqual([])
     expect(map().latitude).toBe(22.551795)
+  })
+
+  it.each([
+    ['a failed search', { status: 500, data: { message: '错误' } }],
+    ['a transport failure', { fail: true }],
+  ])('asks again when the tab is shown again after %s, and not once the markers are in', async (_, a) => {
+    answer(a as FakeAnswer)
+    await open()
+    expect(map().markers).toEqual([])
+    answer({ data: { data: [lift(1), lift(2)] } })
+    for (let i = 0; i < 2; i++) {
+      await navigateTo({ url: '/pages/home/home' })
+      await settle()
+      await navigateBack()
+      await settle()
+    }
+    expect(http.callsTo('/lift/query_lift')).toHaveLength(2)
+    expect(map().markers.map((m) => m.id)).toEqual([1001, 1002])
   })
 
   it('opens the details of the tapped callout by its lift id, and ignores an empty or zero id', async () => {
