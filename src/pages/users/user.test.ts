@@ -155,6 +155,27 @@ describe('the profile', () => {
     expect(dialog()?.textContent).toContain('是否选择更新')
   })
 
+  it('asks again for what failed when the tab is shown again, and then for nothing more', async () => {
+    http.on('POST', '/lift/query_user', { fail: true }).on('POST', '/lift/is_show_scan', { status: 502 })
+    await open('42')
+    expect(name()).toBe('')
+    expect(morePanel()).toBeNull()
+    http
+      .on('POST', '/lift/query_user', { data: { data: [OTHER, ME] } })
+      .on('POST', '/lift/is_show_scan', { data: { message: 1 } })
+    for (let i = 0; i < 2; i++) {
+      await switchTab({ url: '/pages/location/location-center' })
+      await switchTab({ url: '/' + USER })
+      await settle()
+    }
+    expect(name()).toBe('陈立峰')
+    expect(loadCache('user_mobile')).toBe('13857100001')
+    expect(morePanel()).not.toBeNull()
+    expect(http.callsTo('/lift/query_user')).toHaveLength(2)
+    expect(http.callsTo('/lift/is_show_scan')).toHaveLength(2)
+    expect(http.callsTo('/update')).toHaveLength(1)
+  })
+
   it('reloads nothing when the tab is shown again', async () => {
     await open()
     await switchTab({ url: '/pages/manage/liftManage' })
