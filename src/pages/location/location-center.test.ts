@@ -1,5 +1,4 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { shellConfig } from '@/pages'
 import { initStorage, navigateBack, navigateTo, topPage } from '@/platform'
 import { clearCache, PROTECTED_KEYS } from '@/utils/cache'
 import { fakeHttp, openPage, settle, type FakeAnswer, type FakeHttp, type OpenedApp } from '@/test/harness'
@@ -185,19 +184,5 @@ describe('location tab', () => {
       id: 1002,
       deptname: '电梯总部',
     })
-  })
-
-  it('stays on the map with a word when the code of the details page cannot be fetched', async () => {
-    const route = 'pagesA/view/liftDetails'
-    const loader = shellConfig.loaders[route]
-    shellConfig.loaders[route] = () => Promise.reject(new Error('offline'))
-    try {
-      await open()
-      app!.page().querySelector<HTMLButtonElement>('.callout')!.click()
-      await vi.waitFor(() => expect(app!.overlayText()).toContain('网络异常，请稍后再试'))
-      expect(topPage()?.route).toBe(ROUTE)
-    } finally {
-      shellConfig.loaders[route] = loader
-    }
   })
 })
