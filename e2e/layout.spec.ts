@@ -150,4 +150,23 @@ test.describe('an iPhone with a notch and a home indicator', () => {
       .toBeLessThanOrEqual(844 - NOTCHED.bottom)
     await shot(page, 'layout-sheet-notch')
   })
+
+  test('the tab bar ends at the screen, begins where the tab page ends, and its tabs clear the home indicator', async ({
+    page,
+    request,
+  }) => {
+    await coverEdges(page, NOTCHED)
+    await signIn(page, request)
+    await navigate(page, 'switchTab', '/' + LIST)
+    await expect.poll(() => liftsHeld(page)).toBe(20)
+    const bar = (await page.locator('.k-tabbar').boundingBox())!
+    const tab = (await pageSection(page, LIST).boundingBox())!
+    expect(bar.y + bar.height).toBeCloseTo(844, 0)
+    expect(bar.y).toBeCloseTo(tab.y + tab.height, 0)
+    for (const item of await page.locator('.k-tabbar__item').all()) {
+      const box = (await item.boundingBox())!
+      expect(box.y + box.height).toBeLessThanOrEqual(844 - NOTCHED.bottom)
+    }
+    await shot(page, 'layout-tabbar-notch')
+  })
 })
