@@ -2,7 +2,7 @@
  * The account pages: the user centre tab, the password reset by SMS code, the About page with the agreement
  * and the policy, sign-out, and camera activation through a fake camera that shows a camera's QR code.
  */
-import { expect, test, type Page } from '@playwright/test'
+import { expect, type Page } from '@playwright/test'
 import { seed } from '../server/seed'
 import { cameraQrText, fakeCameraFilm, fakeCameraLaunch, filmQrCode } from './camera'
 import {
@@ -17,6 +17,7 @@ import {
   shot,
   signIn,
   smsCode,
+  test,
   topRoute,
 } from './support'
 

@@ -2,8 +2,8 @@
  * The browser's back button over the lift form: it closes a field's open drawer or wheel and keeps the form
  * with what was typed; with nothing open it leaves the form as before.
  */
-import { expect, test, type Page } from '@playwright/test'
-import { liftsHeld, navigate, pageSection, resetServer, signIn, topRoute } from './support'
+import { expect, type Page } from '@playwright/test'
+import { liftsHeld, navigate, pageSection, resetServer, signIn, test, topRoute } from './support'
 
 const FORM = 'pages/createElevetor/createElevetor'
 const LIST = 'pages/manage/liftManage'

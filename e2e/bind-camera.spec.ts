@@ -2,10 +2,10 @@
  * The camera binding page: reached from the monitor of a lift without a camera, a camera bound by typing its
  * serial number and safety code or by scanning its QR code with a fake camera, refusals, and the small phone.
  */
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
+import { expect, type APIRequestContext, type Page } from '@playwright/test'
 import { seed } from '../server/seed'
 import { cameraQrText, fakeCameraFilm, fakeCameraLaunch, filmQrCode } from './camera'
-import { apiToken, navigate, pageSection, resetServer, SERVER, shot, signIn, topRoute } from './support'
+import { apiToken, navigate, pageSection, resetServer, SERVER, shot, signIn, test, topRoute } from './support'
 
 const BIND = 'pages/bindCamera/bindCamera'
 const LIST = 'pages/manage/liftManage'

@@ -1,5 +1,15 @@
-import { expect, test } from '@playwright/test'
-import { apiToken, force, navigate, openApp, resetServer, setSwitch, topRoute, useToken } from './support'
+import { expect } from '@playwright/test'
+import {
+  apiToken,
+  force,
+  navigate,
+  openApp,
+  resetServer,
+  setSwitch,
+  test,
+  topRoute,
+  useToken,
+} from './support'
 
 test.beforeEach(async ({ request }) => {
   await resetServer(request)

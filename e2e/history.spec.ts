@@ -1,5 +1,5 @@
-import { expect, test, type Page } from '@playwright/test'
-import { force, navigate, pageSection, resetServer, signIn, topRoute } from './support'
+import { expect, type Page } from '@playwright/test'
+import { force, navigate, pageSection, resetServer, signIn, test, topRoute } from './support'
 
 const PLAYER = 'pages/historyAlarm/historyAlarm'
 const CLIP = 'pagesB/view/wxhistoryAlarm/wxhistoryAlarm'

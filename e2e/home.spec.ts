@@ -1,4 +1,4 @@
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
+import { expect, type APIRequestContext, type Page } from '@playwright/test'
 import {
   captchaAnswer,
   DEMO,
@@ -8,6 +8,7 @@ import {
   resetServer,
   SERVER,
   shot,
+  test,
   topRoute,
 } from './support'
 

@@ -2,9 +2,9 @@
  * Layout on phones the other tests do not hold: a phone on its side, and an iPhone whose status bar and home
  * indicator cover the edges of a page drawn under them (viewport-fit=cover).
  */
-import { expect, test, type Page } from '@playwright/test'
+import { expect, type Page } from '@playwright/test'
 import { fakeCameraLaunch } from './camera'
-import { liftsHeld, navigate, pageSection, resetServer, shot, signIn, topRoute } from './support'
+import { liftsHeld, navigate, pageSection, resetServer, shot, signIn, test, topRoute } from './support'
 
 const MONITOR = 'pagesA/view/realtimeMonitor'
 const BIND = 'pages/bindCamera/bindCamera'

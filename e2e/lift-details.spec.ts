@@ -1,5 +1,5 @@
-import { expect, test, type Page } from '@playwright/test'
-import { force, liftsHeld, navigate, pageSection, resetServer, signIn, topRoute } from './support'
+import { expect, type Page } from '@playwright/test'
+import { force, liftsHeld, navigate, pageSection, resetServer, signIn, test, topRoute } from './support'
 
 // Seeded lift 1001 (server/README.md): looked after by the two demo accounts.
 const LIFT = '翠湖花园1栋1号梯'

@@ -2,7 +2,7 @@
  * The lift form: a new lift from the list's "+" with its position, its camera scanned by a fake camera and a
  * spare IoT device; an edit from a row's swiped-open "编辑"; the required check; the small phone.
  */
-import { expect, test, type APIRequestContext, type CDPSession, type Page } from '@playwright/test'
+import { expect, type APIRequestContext, type CDPSession, type Page } from '@playwright/test'
 import { seed } from '../server/seed'
 import { cameraQrText, fakeCameraFilm, fakeCameraLaunch, filmQrCode } from './camera'
 import {
@@ -14,6 +14,7 @@ import {
   SERVER,
   shot,
   signIn,
+  test,
   topRoute,
 } from './support'
 

@@ -1,5 +1,15 @@
-import { expect, test, type APIRequestContext, type CDPSession, type Page } from '@playwright/test'
-import { apiToken, force, liftsHeld, pageSection, resetServer, SERVER, signIn, topRoute } from './support'
+import { expect, type APIRequestContext, type CDPSession, type Page } from '@playwright/test'
+import {
+  apiToken,
+  force,
+  liftsHeld,
+  pageSection,
+  resetServer,
+  SERVER,
+  signIn,
+  test,
+  topRoute,
+} from './support'
 
 const LIST = 'pages/manage/liftManage'
 const list = (page: Page) => pageSection(page, LIST)

@@ -1,5 +1,5 @@
-import { expect, test, type Page } from '@playwright/test'
-import { force, navigate, pageSection, resetServer, signIn, topRoute } from './support'
+import { expect, type Page } from '@playwright/test'
+import { force, navigate, pageSection, resetServer, signIn, test, topRoute } from './support'
 
 const LOCATION = 'pages/location/location-center'
 const DETAILS = 'pagesA/view/liftDetails'

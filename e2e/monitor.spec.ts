@@ -1,5 +1,15 @@
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
-import { apiToken, force, navigate, pageSection, resetServer, SERVER, signIn, topRoute } from './support'
+import { expect, type APIRequestContext, type Page } from '@playwright/test'
+import {
+  apiToken,
+  force,
+  navigate,
+  pageSection,
+  resetServer,
+  SERVER,
+  signIn,
+  test,
+  topRoute,
+} from './support'
 
 // Seeded lifts (server/README.md): a camera bound and active, bound but not activated, and none.
 const WITH_CAMERA = '翠湖花园1栋1号梯'

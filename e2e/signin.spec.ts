@@ -1,5 +1,5 @@
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
-import { DEMO, captchaAnswer, force, openApp, resetServer, smsCode, shot, topRoute } from './support'
+import { expect, type APIRequestContext, type Page } from '@playwright/test'
+import { captchaAnswer, DEMO, force, openApp, resetServer, shot, smsCode, test, topRoute } from './support'
 
 test.beforeEach(async ({ request }) => {
   await resetServer(request)

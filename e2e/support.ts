@@ -2,7 +2,23 @@
  * Helpers of the end-to-end tests: the stand-in server's test controls and the common roads (sign-in).
  * The app runs on the preview server; the stand-in server's test-only paths are reached directly.
  */
-import { expect, type APIRequestContext, type Page } from '@playwright/test'
+import { test as base, expect, type APIRequestContext, type Page } from '@playwright/test'
+
+/**
+ * Playwright's test, which also fails a test whose page threw an error nobody caught (an uncaught exception
+ * or an unhandled rejection): a user never sees those, but each is a step of the app that did not happen.
+ */
+export const test = base.extend<{ uncaughtErrors: void }>({
+  uncaughtErrors: [
+    async ({ page }, use) => {
+      const errors: string[] = []
+      page.on('pageerror', (err) => errors.push(err.stack ?? err.message))
+      await use()
+      expect(errors, 'errors the page did not catch').toEqual([])
+    },
+    { auto: true },
+  ],
+})
 
 export const SERVER = `http://127.0.0.1:${process.env.KELVORA_E2E_SERVER_PORT ?? 3310}`
 
