@@ -158,6 +158,9 @@ describe('SmartTable listing', () => {
     await vi.advanceTimersByTimeAsync(1)
     await settle()
     expect(w.findAll('.st-card')).toHaveLength(13)
+    // The cards already shown keep their records, and the new ones show theirs.
+    const names = w.findAll('.st-card').map((c) => c.find('.st-line--head').text())
+    expect(names).toEqual(rows(13).map((r) => '名称' + r.name))
     expect(w.find('.st-foot').text()).toBe('上拉显示更多')
     table.lower()
     await settle()
@@ -327,6 +330,19 @@ describe('SmartTable metadata and actions', () => {
     expect(http.callsTo('/generic/search/d_x')).toHaveLength(2)
   })
 
+  it('draws the lines of cards shown before the metadata arrived once it arrives', async () => {
+    http.on('GET', '/generic/info/d_x', { data: meta(), delay: 500 })
+    const w = await open()
+    expect(w.findAll('.st-card')).toHaveLength(10)
+    expect(w.findAll('.st-line')).toHaveLength(0)
+    await vi.advanceTimersByTimeAsync(500)
+    await settle()
+    const cards = w.findAll('.st-card')
+    expect(cards).toHaveLength(10)
+    expect(cards[9].find('.st-line--head').text()).toBe('名称记录10')
+    expect(cards[0].findAll('.st-card__btn').map((b) => b.text())).toEqual(['查看', '编辑', '删除'])
+  })
+
   it('opens at most one "..." menu, with the action texts', async () => {
     const w = await open()
     const more = w.findAll('.st-card__more')
@@ -363,12 +379,16 @@ describe('SmartTable selection', () => {
       data: { data: [{ id: 1 }, { csm_id: 'c2' }, { id: 3, csm_id: 'c3' }] },
     })
     const w = await open({ rowConfig: { rowEnabled: true } })
+    const ticked = () => w.findAll('.st-card__tick').map((t) => t.classes('st-tick--on'))
     await w.findAll('.st-card__tick')[2].trigger('click')
     expect(w.find('.st-checkall').text()).toContain('已选：1')
+    expect(ticked()).toEqual([false, false, true])
     await w.find('.st-checkall').trigger('click')
+    expect(ticked()).toEqual([true, true, true])
     await w.findAll('.st-select-foot__btn')[1].trigger('click')
     expect(w.emitted('checkConfirm')?.[0]?.[0]).toEqual([1, 'c2', 'c3'])
     await w.findAll('.st-card__tick')[0].trigger('click')
+    expect(ticked()).toEqual([false, true, true])
     expect(w.find('.st-checkall').text()).toContain('已选：2')
     expect(w.find('.st-checkall .st-tick--on').exists()).toBe(false)
   })
