@@ -34,7 +34,15 @@ test('an alarm opens with its details, steps and buttons, and closing it as fals
   await tapTile(page, '报警信息')
   await expect(activeTab(page)).toHaveText('报警信息')
   const rows = centre(page).locator('.msg-row--alarm')
-  await expect(rows).toHaveCount(20)
+  // The list draws only the rows near its view, in a box as high as all its rows (one height each).
+  await expect
+    .poll(() =>
+      centre(page)
+        .locator('.message-center__table')
+        .evaluate((table, row) => table.offsetHeight / row, 87),
+    )
+    .toBe(20)
+  await expect(rows.first()).toHaveAttribute('data-i', '0')
   await expect(rows.first().locator('.msg-row__dot')).toBeVisible()
   await expect(rows.first().locator('.van-tag')).toBeVisible()
   await shot(page, 'messages-alarms')

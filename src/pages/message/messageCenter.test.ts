@@ -1,4 +1,4 @@
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { shellConfig } from '@/pages'
 import { navigateBack, switchTab, topPage } from '@/platform'
 import { loadCache, updateCacheJson } from '@/utils/cache'
@@ -69,6 +69,20 @@ let app: OpenedApp | null = null
 /** Answer of a "d_alarm" search, by list status and page. */
 let alarmAnswer: (status: string, page: number) => FakeAnswer
 
+const innerHeight = Object.getOwnPropertyDescriptor(window, 'innerHeight')
+
+/** The phone's window height; the app reads it again after the resize. */
+function windowHeight(px: number): void {
+  Object.defineProperty(window, 'innerHeight', { configurable: true, value: px })
+  window.dispatchEvent(new Event('resize'))
+}
+
+afterAll(() => {
+  if (innerHeight) Object.defineProperty(window, 'innerHeight', innerHeight)
+  else Reflect.deleteProperty(window, 'innerHeight')
+  window.dispatchEvent(new Event('resize'))
+})
+
 beforeAll(async () => {
   await Promise.all(
     ['pages/message/alarmDetails', 'pages/manage/liftManage'].map((route) => shellConfig.loaders[route]()),
@@ -76,6 +90,9 @@ beforeAll(async () => {
 })
 
 beforeEach(() => {
+  // The lists draw only the rows near their view: a window this tall holds every row of the tests below
+  // but those of "a long list".
+  windowHeight(6000)
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] })
   http = fakeHttp()
   alarmAnswer = (status, page) => ({
@@ -479,4 +496,65 @@ describe('choosing the tab and opening a row', () => {
     await settle()
     expect(first().querySelector('.msg-row__dot')).not.toBeNull()
   })
+})
+
+describe('a long list', () => {
+  const ROW_HEIGHTS = { alarm: 87, notice: 69 }
+
+  beforeEach(() => windowHeight(800))
+
+  async function scrollTo(opened: OpenedApp, top: number): Promise<void> {
+    const list = opened.page().querySelector<HTMLElement>('.scroll-view')!
+    list.scrollTop = top
+    list.dispatchEvent(new Event('scroll'))
+    await settle()
+  }
+
+  function drawn(opened: OpenedApp): { at: number; text: string }[] {
+    return Array.from(opened.page().querySelectorAll<HTMLElement>('.msg-row[data-i]')).map((row) => ({
+      at: Number(row.dataset.i),
+      text: (row.querySelector('.msg-row__lift, .msg-row__device')?.textContent ?? '').trim(),
+    }))
+  }
+
+  it.each([
+    { list: 'alarm' as const, tab: 0, status: '1', from: 1, shown: (id: number) => `电梯${id}` },
+    { list: 'notice' as const, tab: 1, status: '2', from: 101, shown: (id: number) => `电梯编号DEV${id}` },
+  ])(
+    'the $list list draws the rows near its view, pages on at its end and opens the row tapped',
+    async ({ list, tab, status, from, shown }) => {
+      alarmAnswer = (s, page) => ({
+        data: { data: page <= 2 ? range((s === '1' ? 1 : 101) + (page - 1) * 20, 20, { status: s }) : [] },
+      })
+      const opened = await open()
+      await advance(1100)
+      if (tab === 1) await chooseTab(opened, 1)
+      const table = () => opened.page().querySelector<HTMLElement>('.message-center__table')!
+      expect(drawn(opened).length).toBeLessThan(20)
+      expect(drawn(opened)[0]).toEqual({ at: 0, text: shown(from) })
+
+      await reachEnd(opened)
+      expect(alarmPages(status)).toEqual([1, 2])
+      await advance(100)
+      // The list holds both pages in its height; the rows around the scrolled-to place are drawn.
+      expect(parseFloat(table().style.height)).toBe(40 * ROW_HEIGHTS[list])
+      const near = drawn(opened)
+      expect(near.length).toBeLessThan(40)
+      expect(near.every(({ at, text }) => text === shown(from + at))).toBe(true)
+      const target = near.find(({ at }) => at >= 30)!
+      expect(parseFloat(table().style.paddingTop)).toBe(near[0].at * ROW_HEIGHTS[list])
+
+      opened.page().querySelector<HTMLElement>(`.msg-row[data-i="${target.at}"] span`)!.click()
+      await settle()
+      expect(JSON.parse(loadCache('SET_ELEVATOR')!).alarmId).toBe(from + target.at)
+      expect(topPage()?.route).toBe('pages/message/alarmDetails')
+      navigateBack()
+      await settle()
+
+      await scrollTo(opened, 0)
+      expect(drawn(opened).map(({ text }) => text)).toEqual(
+        Array.from({ length: drawn(opened).length }, (_, i) => shown(from + i)),
+      )
+    },
+  )
 })
