@@ -1,5 +1,5 @@
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
-import { apiToken, pageSection, resetServer, SERVER, shot, signIn, topRoute } from './support'
+import { expect, type APIRequestContext, type Page } from '@playwright/test'
+import { apiToken, pageSection, resetServer, SERVER, shot, signIn, test, topRoute } from './support'
 
 const CENTRE = 'pages/message/messageCenter'
 const DETAILS = 'pages/message/alarmDetails'

@@ -1,5 +1,5 @@
-import { expect, test, type Page } from '@playwright/test'
-import { force, navigate, pageSection, resetServer, signIn, topRoute } from './support'
+import { expect, type Page } from '@playwright/test'
+import { force, navigate, pageSection, resetServer, signIn, test, topRoute } from './support'
 
 // Seeded lift 1001 (server/README.md); its reports give floors by position with their labels.
 const DETAILS = 'pagesA/view/liftDetails'
