@@ -39,7 +39,7 @@ test('an alarm opens with its details, steps and buttons, and closing it as fals
     .poll(() =>
       centre(page)
         .locator('.message-center__table')
-        .evaluate((table, row) => table.offsetHeight / row, 87),
+        .evaluate((table: HTMLElement, row) => table.offsetHeight / row, 87),
     )
     .toBe(20)
   await expect(rows.first()).toHaveAttribute('data-i', '0')
