@@ -59,7 +59,7 @@ function page(name: string) {
   })
 }
 
-const names = ['login', 'tabA', 'tabB', 'home', 'detail', 'keeper', 'refresher']
+const names = ['login', 'tabA', 'tabB', 'home', 'detail', 'keeper', 'refresher', 'stats']
 const config: ShellConfig = {
   routes: [
     { path: 'p/login', title: '登录', exitOnBack: true },
@@ -69,6 +69,7 @@ const config: ShellConfig = {
     { path: 'p/detail', title: '详情', prefetch: ['p/keeper', 'p/nowhere'] },
     { path: 'p/keeper', title: 'Keeper' },
     { path: 'p/refresher', title: 'Refresher', pullDownRefresh: true },
+    { path: 'p/stats', title: 'Stats', preloadMain: true },
   ],
   tabBar: {
     color: '#000',
@@ -80,13 +81,16 @@ const config: ShellConfig = {
     ],
   },
   loaders: Object.fromEntries(
-    names.map((n) => [
-      `p/${n}`,
-      async () => {
-        loads.push(n)
-        return { default: page(n) }
-      },
-    ]),
+    [...names.map((n) => `p/${n}`), 'pages/mainA', 'pages/mainB'].map((path) => {
+      const n = path.slice(path.indexOf('/') + 1)
+      return [
+        path,
+        async () => {
+          loads.push(n)
+          return { default: page(n) }
+        },
+      ]
+    }),
   ),
 }
 
@@ -357,6 +361,30 @@ describe('page events', () => {
     expect(events.filter((e) => e === 'refresher:pullDown')).toHaveLength(2)
     firePageEvent(topPage()!, 'reachBottom')
     expect(events).toContain('refresher:reachBottom')
+  })
+})
+
+describe('the main package preload', () => {
+  it('loads each main page once, one per idle moment, only after the page that asks for it is drawn', async () => {
+    const idle: (() => void)[] = []
+    vi.stubGlobal('requestIdleCallback', (fn: () => void) => idle.push(fn))
+    loads.length = 0
+    await navigateTo({ url: '/p/stats' })
+    await flush()
+    expect(events).toContain('stats:mounted')
+    expect(loads).toEqual(['stats'])
+    const runNext = () => idle.shift()?.()
+    runNext()
+    expect(loads).toEqual(['stats', 'mainA'])
+    runNext()
+    expect(loads).toEqual(['stats', 'mainA', 'mainB'])
+    runNext()
+    expect(idle).toHaveLength(0)
+    navigateBack()
+    await navigateTo({ url: '/p/stats' })
+    await flush()
+    while (idle.length) runNext()
+    expect(loads).toEqual(['stats', 'mainA', 'mainB', 'stats'])
   })
 })
 

@@ -122,7 +122,6 @@ async function createPage(url: string): Promise<PageEntry> {
     showToast({ title: PAGE_UNREACHABLE, icon: 'none', duration: 2000 })
     throw err
   }
-  if (def.preloadMain) preloadMainPackage()
   const page: PageEntry = {
     id: nextId++,
     route,
@@ -145,13 +144,22 @@ async function createPage(url: string): Promise<PageEntry> {
   return reactive(page) as unknown as PageEntry
 }
 
-/** Loads every page of the main package in the background. */
+/**
+ * Loads every page of the main package in the background, one page per idle moment once the page that asked
+ * for it is drawn. Asking for a page's code puts the links of its chunks and styles into the document, some
+ * milliseconds each on a slow phone: all twenty at once were a long task inside the tap that opened the page.
+ */
 export function preloadMainPackage(): void {
-  for (const [path, loader] of Object.entries(cfg().loaders)) {
-    if (!path.startsWith('pages/') || preloaded.has(path)) continue
-    preloaded.add(path)
-    loader().catch(() => preloaded.delete(path))
+  const todo = Object.keys(cfg().loaders).filter((path) => path.startsWith('pages/') && !preloaded.has(path))
+  for (const path of todo) preloaded.add(path)
+  const next = () => {
+    const path = todo.shift()
+    if (path === undefined) return
+    const loader = cfg().loaders[path]
+    if (loader) loader().catch(() => preloaded.delete(path))
+    whenIdle(next, 20)
   }
+  whenIdle(next)
 }
 
 function hide(page: PageEntry | undefined): void {
@@ -344,6 +352,7 @@ export function pageMounted(page: PageEntry): void {
   page.ready = true
   callHooks(page, 'ready')
   if (page.def.prefetch?.length) prefetchWhenIdle(page.def.prefetch)
+  if (page.def.preloadMain) preloadMainPackage()
 }
 
 const prefetched = new Set<string>()
@@ -366,10 +375,18 @@ function prefetchWhenIdle(routes: string[]): void {
         .catch(() => prefetched.delete(r))
     if (bar && launch === launches) state.tabBarPrepared = true
   }
+  whenIdle(run)
+}
+
+/**
+ * Runs `fn` once the phone has nothing else to do, or after a few seconds at the latest; where the browser
+ * cannot tell when it is idle, after `fallback` ms.
+ */
+function whenIdle(fn: () => void, fallback = 1500): void {
   const idle = (globalThis as { requestIdleCallback?: (fn: () => void, o?: { timeout: number }) => number })
     .requestIdleCallback
-  if (idle) idle(run, { timeout: 3000 })
-  else setTimeout(run, 1500)
+  if (idle) idle(fn, { timeout: 3000 })
+  else setTimeout(fn, fallback)
 }
 
 export function firePageEvent(page: PageEntry, name: 'pullDownRefresh' | 'reachBottom'): void {
