@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { rowWindow } from './rowWindow'
+import { nextTick, ref, shallowRef, watch } from 'vue'
+import { rowWindow, useRowWindow } from './rowWindow'
 
 const base = { viewport: 600, rowHeight: 65, overscan: 10, step: 5 }
 
@@ -24,5 +25,29 @@ describe('rowWindow', () => {
       expect(start).toBeLessThanOrEqual(Math.floor(top / 65))
       expect(end).toBeGreaterThanOrEqual(Math.min(300, Math.ceil((top + 600) / 65)))
     }
+  })
+})
+
+describe('useRowWindow', () => {
+  it('draws new rows only when the bounds move, and sizes the box by the whole list', async () => {
+    const rows = shallowRef(Array.from({ length: 100 }, (_, i) => i))
+    const top = ref(0)
+    const w = useRowWindow({ rows, top, viewport: () => 130, rowHeight: 10, overscan: 2, step: 5 })
+    let drawn = 0
+    watch(w.rows, () => drawn++)
+    expect(w.rows.value).toEqual(Array.from({ length: 15 }, (_, i) => i))
+    top.value = 301
+    await nextTick()
+    expect(drawn).toBe(1)
+    // Further within the same rows: nothing to draw.
+    top.value = 309
+    await nextTick()
+    expect(drawn).toBe(1)
+    expect(w.start.value).toBe(25)
+    expect(w.rows.value[0]).toBe(25)
+    expect(w.boxStyle.value).toEqual({ height: '1000px', paddingTop: '250px' })
+    rows.value = rows.value.concat([100, 101])
+    await nextTick()
+    expect(w.boxStyle.value.height).toBe('1020px')
   })
 })

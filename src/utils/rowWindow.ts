@@ -3,6 +3,8 @@
  * rows on either side, so that a fling finds its next rows already drawn. The bounds move in steps of `step`
  * rows, so a scroll changes the rows only every few rows instead of on every frame.
  */
+import { computed, type ComputedRef, type Ref } from 'vue'
+
 export interface RowWindowInput {
   /** The list's scroll offset in px, from the top of its first row. */
   top: number
@@ -32,4 +34,40 @@ export function rowWindow({ top, viewport, rowHeight, count, overscan, step }: R
   const from = Math.min(first, end - (last - first)) - overscan
   const start = Math.max(0, Math.floor(from / unit) * unit)
   return { start, end }
+}
+
+export interface WindowedRows<T> {
+  /** The list's place of the first row drawn. */
+  start: ComputedRef<number>
+  /** The rows drawn. */
+  rows: ComputedRef<T[]>
+  /** The rows' box: as high as all the rows together, the drawn ones placed by the room above them. */
+  boxStyle: ComputedRef<{ height: string; paddingTop: string }>
+}
+
+/**
+ * The rows of `rows` worth having in the page while its list is scrolled to `top`. The bounds are numbers of
+ * their own, so that a scroll which keeps the same rows renders nothing.
+ */
+export function useRowWindow<T>(options: {
+  rows: Ref<T[]>
+  top: Ref<number>
+  viewport: () => number
+  rowHeight: number
+  overscan: number
+  step: number
+}): WindowedRows<T> {
+  const { rows, top, viewport, rowHeight, overscan, step } = options
+  const bounds = () =>
+    rowWindow({ top: top.value, viewport: viewport(), rowHeight, count: rows.value.length, overscan, step })
+  const start = computed(() => bounds().start)
+  const end = computed(() => bounds().end)
+  return {
+    start,
+    rows: computed(() => rows.value.slice(start.value, end.value)),
+    boxStyle: computed(() => ({
+      height: `${rows.value.length * rowHeight}px`,
+      paddingTop: `${start.value * rowHeight}px`,
+    })),
+  }
 }
