@@ -165,30 +165,64 @@ describe('debug lines', () => {
     return value
   }
 
-  it.each<[string, FakeAnswer, string]>([
+  // [case, the bearer token stored, the address called, its answer, what the log shows in the token's place]
+  it.each<[string, string | undefined, string, FakeAnswer, string]>([
     [
       'an error page that echoes the address it was asked for',
+      TOKEN,
+      PROFILE,
       { status: 404, raw: `Cannot GET /api${PROFILE}` },
       'Cannot GET /api/user/info/***',
     ],
     [
       'a message that quotes the token',
+      TOKEN,
+      PROFILE,
+      { status: 401, data: { message: `令牌 ${TOKEN} 已失效` } },
+      '令牌 *** 已失效',
+    ],
+    [
+      'a message of another call that quotes the bearer token',
+      TOKEN,
+      '/lift/query_lift',
+      { status: 401, data: { message: `令牌 ${TOKEN} 已失效` } },
+      '令牌 *** 已失效',
+    ],
+    [
+      'a message that quotes the token of a profile call made before it is stored',
+      undefined,
+      PROFILE,
       { status: 401, data: { message: `令牌 ${TOKEN} 已失效` } },
       '令牌 *** 已失效',
     ],
     [
       'a token field nested deeper than the log looks',
+      TOKEN,
+      PROFILE,
       { data: nested(40, { token: 'Kt_deep', deviceId: 'CAM1' }) },
       '"next":',
     ],
-  ])('shows no token from %s', async (_case, answer, shown) => {
+    ['a profile call that got no answer', TOKEN, PROFILE, { fail: true }, '请求失败->'],
+  ])('shows no token from %s', async (_case, stored, url, answer, shown) => {
     const log = vi.spyOn(console, 'log').mockImplementation(() => {})
-    updateCache('accessToken', TOKEN)
-    http.on('GET', PROFILE, answer)
-    await request({ url: PROFILE, method: 'GET' }).catch(() => undefined)
+    vi.spyOn(console, 'error').mockImplementation(() => {})
+    if (stored !== undefined) updateCache('accessToken', stored)
+    http.on(url === PROFILE ? 'GET' : 'POST', url, answer)
+    await request({ url, method: url === PROFILE ? 'GET' : 'POST' }).catch(() => undefined)
     const text = lines(log)
     expect(text).toContain(shown)
     for (const secret of ['SECRET-TOKEN', 'Kt_deep']) expect(text).not.toContain(secret)
+  })
+
+  it('writes no lines of a completed call while debug is off', async () => {
+    ;(config as { debug: boolean }).debug = false
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {})
+    http
+      .on('GET', '/x', { data: { data: [{ mobile: '13857100001' }] } })
+      .on('GET', '/y', { status: 500, data: {} })
+    await request({ url: '/x', method: 'GET' })
+    await request({ url: '/y', method: 'GET' }).catch(() => undefined)
+    expect(log).not.toHaveBeenCalled()
   })
 
   it.each([true, false])('writes a transport failure to the console (debug %s)', async (debug) => {
@@ -205,6 +239,13 @@ describe('debug lines', () => {
     expect(redactBody({ a: { token: 't', b: [{ accessToken: 'u', c: 1 }] } })).toEqual({
       a: { token: '***', b: [{ accessToken: '***', c: 1 }] },
     })
+    // A native event handed to the log may refer to itself: it is cut off, not followed for ever.
+    const event: Record<string, unknown> = { type: 'talk' }
+    event.self = event
+    event.message = 'kit Kt_live'
+    const shown = JSON.stringify(redactBody(event, 'Kt_live'))
+    expect(shown).toContain('"message":"kit ***"')
+    expect(shown).not.toContain('Kt_live')
     const plain = { data: [{ id: 1, name: '1号梯' }] }
     expect(redactBody(plain)).toBe(plain)
     expect(redactAddress('https://h/api/user/info/abc.def', undefined)).toBe('https://h/api/user/info/***')
