@@ -19,9 +19,14 @@ describe('rowWindow', () => {
     expect(rowWindow({ ...base, top, count })).toEqual({ start, end })
   })
 
-  it('always covers the rows in view', () => {
+  it.each([
+    ['the overscan and step above', base],
+    ['no overscan, no step', { ...base, overscan: 0, step: 1 }],
+    ['no overscan, steps of 4', { ...base, overscan: 0, step: 4 }],
+    ['overscan under the step', { ...base, overscan: 1, step: 6 }],
+  ])('always covers the rows in view, the one cut by the bottom edge too (%s)', (_label, input) => {
     for (let top = 0; top < 20000; top += 37) {
-      const { start, end } = rowWindow({ ...base, top, count: 300 })
+      const { start, end } = rowWindow({ ...input, top, count: 300 })
       expect(start).toBeLessThanOrEqual(Math.floor(top / 65))
       expect(end).toBeGreaterThanOrEqual(Math.min(300, Math.ceil((top + 600) / 65)))
     }
