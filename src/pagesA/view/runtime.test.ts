@@ -125,6 +125,13 @@ describe('chart windows', () => {
     expect(w.labels).toEqual(['23:50', '23:55', '24:00', '24:05'])
   })
 
+  it('shows a floor by its shown value and charts it by its raw number', () => {
+    const basement = e('stop_floor', '-1', { cnProp: '当前楼层', cnValue: 'B1' })
+    const { rows, windows } = applyRuntime([basement], initialWindows(), NOW)
+    expect(rows[0].value).toBe('B1 楼')
+    expect(windows.floors).toEqual([0, 0, 0, -1])
+  })
+
   it('pushes an empty label for a floor without time', () => {
     const { windows } = applyRuntime([e('stop_floor', '2', { time: undefined })], initialWindows(), NOW)
     expect(windows.labels).toEqual(['0', '0', '0', ''])
