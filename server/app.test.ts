@@ -126,6 +126,57 @@ describe('mobile sign-in', () => {
   })
 })
 
+describe('SMS code rules', () => {
+  const mobile = '13857100002'
+  let clock = 0
+
+  beforeEach(() => {
+    clock = Date.UTC(2026, 11, 21, 2)
+    app = createApp({ test: true, log: (line) => lines.push(line), now: () => clock }).app
+  })
+
+  async function send(type: 'login' | 'reset'): Promise<string> {
+    await call('/api/user/send_sms', { body: { phoneNumber: mobile, SMSType: type } })
+    return ((await call(`/__test/sms?mobile=${mobile}`)).json as { code: string }).code
+  }
+  const signInBy = (code: string) =>
+    call('/api/user/login_by_mobile', { body: { mobile, sms_captcha: code } })
+  const wrong = (code: string) => String((Number(code) + 1) % 1_000_000).padStart(6, '0')
+
+  it('takes a code until its fifth minute ends, and not after', async () => {
+    const code = await send('login')
+    clock += 5 * 60_000
+    expect((await signInBy(code)).status).toBe(200)
+    const late = await send('login')
+    clock += 5 * 60_000 + 1
+    expect(await signInBy(late)).toMatchObject({ status: 400, json: { message: '短信验证码错误' } })
+  })
+
+  it('spends a code after five wrong answers, the right one no longer taking', async () => {
+    const code = await send('login')
+    for (let i = 0; i < 4; i++) await signInBy(wrong(code))
+    expect((await signInBy(code)).status).toBe(200)
+    const next = await send('login')
+    for (let i = 0; i < 5; i++) await signInBy(wrong(next))
+    expect((await signInBy(next)).status).toBe(400)
+  })
+
+  it('resets the password with a reset code only, to one of at least six characters', async () => {
+    // The reset page is opened from the user centre, signed in.
+    const t = await token()
+    const reset = (code: string, password: string) =>
+      call('/api/user/app_reset_password', { token: t, body: { mobile, password, sms_captcha: code } })
+    expect(await reset(await send('login'), 'secret9')).toMatchObject({ status: 400 })
+    expect(await reset(await send('reset'), '12345')).toMatchObject({
+      status: 400,
+      json: { message: '密码长度不能少于6位' },
+    })
+    expect((await reset(await send('reset'), 'secret9')).status).toBe(200)
+    expect((await login('tech', 'tech123')).json.message).toBe('账号或密码错误')
+    expect((await login('tech', 'secret9')).status).toBe(200)
+  })
+})
+
 describe('bearer token', () => {
   it.each([
     ['no token', undefined],
@@ -147,6 +198,28 @@ describe('bearer token', () => {
     })
     const config = await call(`/api/generic/sysconfig?orgId=${info.json.orgId}`, { token: t })
     expect(config.json.json).toMatchObject({ copyright: expect.any(String), beian: expect.any(String) })
+    // The token in the path decides whose profile it is, not the header's.
+    expect((await call('/api/user/info/not-a-token', { token: t })).status).toBe(422)
+  })
+
+  it.each([
+    [{}, 200],
+    [{ signOut: true }, 422],
+  ])('a reset with %j leaves a token answering %i', async (body, status) => {
+    const t = await token()
+    await call('/__test/reset', { body })
+    expect((await call('/api/lift/alarm_info', { token: t })).status).toBe(status)
+  })
+
+  it.each([
+    ['app_agreement', 200],
+    ['app_privacy', 200],
+    ['app_other', 404],
+  ])('answers the text %s to a caller not signed in with %i', async (flag, status) => {
+    const res = await call(`/api/demo/app_user_agreement?flag=${flag}`)
+    expect(res.status).toBe(status)
+    if (status === 200)
+      expect(res.json).toMatchObject({ title: expect.any(String), content: expect.any(String) })
   })
 })
 
@@ -272,6 +345,16 @@ describe('files', () => {
   })
 })
 
+describe('media', () => {
+  it.each([
+    ['its own file', '/media/live/segment0.mpegts', 200],
+    ['an encoded step out of its folder', '/media/..%2Fmedia%2Flive%2Fsegment0.mpegts', 404],
+    ['a file type it does not serve', '/media/make-stream.sh', 404],
+  ])('serves %s with %i', async (_case, path, status) => {
+    expect((await app.request(path)).status).toBe(status)
+  })
+})
+
 describe('runtime and video', () => {
   it('moves an on-line car between polls, in the fixed property order', async () => {
     const t = await token()
@@ -296,11 +379,12 @@ describe('runtime and video', () => {
       'total_run_distance',
       'maintain_prop',
     ])
+    // The values, not the time stamps, which change with the clock alone.
     const shown = (a: Record<string, unknown>) =>
       JSON.stringify(
-        (a.data as { propId: string; value: string }[]).filter(
-          (p) => !['current_time', 'newest'].includes(p.propId),
-        ),
+        (a.data as { propId: string; value: string }[])
+          .filter((p) => !['current_time', 'newest'].includes(p.propId))
+          .map((p) => [p.propId, p.value]),
       )
     expect(shown(answers[1])).not.toBe(shown(answers[0]))
     expect(shown(answers[2])).not.toBe(shown(answers[1]))
