@@ -72,10 +72,36 @@ describe('generic create and update', () => {
 
   it.each([
     ['a technician creating', 'tech', 'tech123', '/api/generic/create/d_firm', { name: 'x' }, 403],
+    ['a technician updating', 'tech', 'tech123', '/api/generic/update/d_firm', { id: 1, name: 'x' }, 403],
     ['an unknown record', 'admin', 'admin123', '/api/generic/update/d_firm', { id: 999999, name: 'x' }, 404],
     ['a record value', 'admin', 'admin123', '/api/generic/update/d_firm', { id: 1, name: { x: 1 } }, 400],
   ])('refuses %s', async (_name, user, password, path, body, status) => {
     const t = await token(user, password)
     expect((await call(path, body, t)).status).toBe(status)
+  })
+
+  it('refuses a technician a delete, and leaves the record', async () => {
+    const t = await token('tech', 'tech123')
+    const del = await app.request('/api/generic/delete/d_message/30001', {
+      method: 'DELETE',
+      headers: { Authorization: `Bearer ${t}` },
+    })
+    expect(del.status).toBe(403)
+    expect((await call('/api/generic/search/d_message', { where: { id: 30001 } }, t)).json.total).toBe(1)
+  })
+
+  it('gives a record created after a delete an id of its own', async () => {
+    const t = await token('admin', 'admin123')
+    const { json } = await call('/api/generic/search/d_firm', { order: ['id asc'] }, t)
+    const first = (json.data as { id: number }[])[0].id
+    const del = await app.request(`/api/generic/delete/d_firm/${first}`, {
+      method: 'DELETE',
+      headers: { Authorization: `Bearer ${t}` },
+    })
+    expect(del.status).toBe(200)
+    const created = await call('/api/generic/create/d_firm', { name: '新单位' }, t)
+    const all = await call('/api/generic/search/d_firm', {}, t)
+    const ids = (all.json.data as { id: number }[]).map((r) => r.id)
+    expect(ids.filter((id) => id === created.json.id)).toHaveLength(1)
   })
 })
