@@ -194,6 +194,17 @@ describe('/api/lift/scan_code_bind', () => {
     expect(again.json.message).toBe('绑定失败：安全码错误')
   })
 
+  it('binds a camera freed from a deleted lift as one that waits for its activation, with no device id', async () => {
+    const camera = state.db.cameras.find((c) => c.lift_id === 1001)!
+    expect(camera.bindState).toBe(1)
+    await post('/api/lift/del_lift', { lift_id: 1001 })
+    await post('/api/lift/scan_code_bind', { lift_id: 1003, sn: camera.serial, safe_code: camera.safe_code })
+    expect(camera).toMatchObject({ lift_id: 1003, bindState: 2, deviceId: null })
+    // The monitor plays a lift's video only for a device id: a camera that waits has none.
+    const runtime = await post('/api/lift/query_lift_runtime_data', { lift_id: 1003 })
+    expect(runtime.json.device_id).toBe('')
+  })
+
   it('replaces a camera that waits for activation', async () => {
     const waiting = state.db.cameras.find((c) => c.lift_id === 1002)!
     const camera = freeCamera()

@@ -137,7 +137,9 @@ function attachCamera(db: Db, lift: Lift, camera: Camera): void {
     other.lift_id = null
     other.bindState = null
   }
-  Object.assign(camera, { lift_id: lift.id, bindState: PENDING })
+  // A camera freed from another lift (deleted, or given another camera) may still hold the device id of its
+  // earlier activation; bound anew it waits for its activation again, and until then it has none.
+  Object.assign(camera, { lift_id: lift.id, bindState: PENDING, deviceId: null })
 }
 
 function localWallTime(ms: number): string {
