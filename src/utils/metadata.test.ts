@@ -33,6 +33,7 @@ function alarmMetadata(): ModelMetadata {
       alarm_time: column('alarm_time', { displayName: '报警时间', displayOrder: 7, dataType: 'datetime' }),
       level: column('level', { displayName: '报警等级', displayOrder: 9, transDict: 'd_alarm_level' }),
       floor_prop: column('floor_prop', { displayName: '所在楼层', displayOrder: 10 }),
+      code: column('code', { displayName: '电梯编号', displayOrder: 12 }),
       is_read: column('is_read', { displayName: '是否已读', displayOrder: 11, transDict: 'd_is_read' }),
       content: column('content', { displayName: '报警描述', displayOrder: 13, viewEnabled: 0 }),
     },
@@ -128,6 +129,7 @@ describe('formatCellValue', () => {
     ['a date and time', 'alarm_time', { alarm_time: '2020-06-15T08:30:00' }, '2020/06/15 08:30:00'],
     ['only the first T goes', 'alarm_time', { alarm_time: '2020-06-15T08:30T00' }, '2020/06/15 08:30T00'],
     ['an empty date and time', 'alarm_time', { alarm_time: '' }, ''],
+    ['a value of another type keeps its "-" and "T"', 'code', { code: 'XC-2020T01' }, 'XC-2020T01'],
     ['a key that is no column shows unchanged', 'd_lift.name', { 'd_lift.name': '1号梯' }, '1号梯'],
     ['an absent value', 'floor_prop', {}, undefined],
   ])('%s', (_label, key, record, expected) => {
@@ -178,6 +180,7 @@ describe('requiredVal', () => {
     ['the first rule', "[{message:'请输入电梯名称'},{message:'第二条'}]", '请输入电梯名称'],
     ['an empty list', '[]', '请输入必填参数'],
     ['a rule without a message', '[{required:true}]', '请输入必填参数'],
+    ['a rule with an empty message', "[{required:true,message:''}]", '请输入必填参数'],
   ])('the message of %s', (_label, validateJs, expected) => {
     expect(requiredMessage(column('name', { validateJs }))).toBe(expected)
   })
@@ -210,6 +213,7 @@ describe('uiData and the permission rule', () => {
       false,
     ],
     ['the model mask switches it off', { metadata: model('{"mask":{"deleteEnabled":false}}') }, false],
+    ['the model mask holds the text "0"', { metadata: model('{"mask":{"deleteEnabled":"0"}}') }, false],
     ['the model mask lacks the flag', { metadata: model('{"mask":{"createEnabled":false}}') }, true],
     ['an unreadable model uiData', { metadata: model('oops') }, true],
     ['no metadata yet', {}, true],
