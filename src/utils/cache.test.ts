@@ -34,6 +34,19 @@ describe('the local store functions', () => {
     expect(loadCache('user')).toBe('{"username":"admin","orgId":1}')
   })
 
+  it('keeps the bearer token and the remembered password out of plain storage', () => {
+    updateCache('accessToken', 'tok-secret')
+    updateCache('Dpassw', 'pw-secret')
+    updateCache('Dname', 'admin')
+    expect(loadCache('accessToken')).toBe('tok-secret')
+    expect(loadCache('Dpassw')).toBe('pw-secret')
+    // What the browser keeps in plain text, read past the app's storage layer on purpose.
+    const disk = globalThis.localStorage
+    const plain = Object.keys(disk).map((key) => key + '=' + disk.getItem(key))
+    expect(plain.join('\n')).toContain('admin')
+    expect(plain.join('\n')).not.toMatch(/tok-secret|pw-secret/)
+  })
+
   it('clears the protected keys with the rest', () => {
     updateCache('accessToken', 't')
     updateCache('Dpassw', 'p')
