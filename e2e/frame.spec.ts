@@ -30,6 +30,18 @@ test('launch opens the sign-in page, also with a token stored from an earlier ru
   expect(plain).not.toContain('left-over-token')
 })
 
+test('the start writes no error to the console: no failed load, no missing icon', async ({ page }) => {
+  const errors: string[] = []
+  page.on('console', (m) => {
+    if (m.type() === 'error') errors.push(`${m.text()} ${m.location().url}`)
+  })
+  await openApp(page)
+  await expect(page.getByText('立即登录')).toBeVisible()
+  // The browser asks for an icon once the page has loaded.
+  await page.waitForTimeout(1000)
+  expect(errors).toEqual([])
+})
+
 for (const [name, ua, expected] of [
   [
     'iPhone',
