@@ -5,6 +5,7 @@ import VideoPlayer from './VideoPlayer.vue'
 const hls = vi.hoisted(() => ({
   supported: true,
   instances: [] as {
+    config: { backBufferLength?: number }
     loadSource: ReturnType<typeof vi.fn>
     attachMedia: ReturnType<typeof vi.fn>
     destroy: ReturnType<typeof vi.fn>
@@ -28,7 +29,7 @@ vi.mock('hls.js/light', () => {
     get latestLevelDetails() {
       return { live: hls.live }
     }
-    constructor() {
+    constructor(public config: { backBufferLength?: number } = {}) {
       hls.instances.push(this)
     }
   }
@@ -74,6 +75,8 @@ describe('VideoPlayer', () => {
     expect(hls.instances).toHaveLength(1)
     expect(hls.instances[0].loadSource).toHaveBeenCalledWith('/a.m3u8')
     expect(hls.instances[0].attachMedia).toHaveBeenCalledWith(w.find('video').element)
+    // Left to itself hls.js keeps every second it has played: a live stream watched all day would stay in memory.
+    expect(hls.instances[0].config.backBufferLength).toBeLessThanOrEqual(120)
 
     await w.setProps({ src: '/b.m3u8' })
     await settled()
