@@ -2,6 +2,7 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { createApp } from '../app'
 import type { State } from '../state'
+import { signIn } from './testSignIn'
 
 let app: ReturnType<typeof createApp>['app']
 let state: State
@@ -21,21 +22,8 @@ async function post(path: string, body: unknown, token: string) {
   return { status: res.status, json: (await res.json()) as Record<string, unknown> }
 }
 
-async function signIn(username: string, password: string): Promise<string> {
-  const captcha = (await (await app.request('/api/user/get_captcha')).json()) as { Verify: string }
-  const peek = (await (await app.request(`/__test/captcha?verify=${captcha.Verify}`)).json()) as {
-    answer: string
-  }
-  const res = await app.request('/api/user/login', {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json', Verify: captcha.Verify },
-    body: JSON.stringify({ username, password, captcha: peek.answer }),
-  })
-  return ((await res.json()) as { token: { accessToken: string } }).token.accessToken
-}
-
-const admin = () => signIn('admin', 'admin123')
-const tech = () => signIn('tech', 'tech123')
+const admin = () => signIn(app, 'admin', 'admin123')
+const tech = () => signIn(app, 'tech', 'tech123')
 
 describe('/api/lift/del_lift', () => {
   it('removes the lift and frees its camera and device for another lift', async () => {

@@ -2,6 +2,7 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { createApp } from '../app'
 import type { State } from '../state'
+import { signIn } from './testSignIn'
 
 let app: ReturnType<typeof createApp>['app']
 let state: State
@@ -17,23 +18,10 @@ async function post(path: string, body: unknown, as = 'admin'): Promise<{ status
   return { status: res.status, json: await res.json() }
 }
 
-async function signIn(username: string, password: string): Promise<string> {
-  const captcha = (await (await app.request('/api/user/get_captcha')).json()) as { Verify: string }
-  const peek = (await (await app.request(`/__test/captcha?verify=${captcha.Verify}`)).json()) as {
-    answer: string
-  }
-  const res = await app.request('/api/user/login', {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json', Verify: captcha.Verify },
-    body: JSON.stringify({ username, password, captcha: peek.answer }),
-  })
-  return ((await res.json()) as { token: { accessToken: string } }).token.accessToken
-}
-
 beforeEach(async () => {
   ;({ app, state } = createApp({ test: true, log: () => undefined, now: () => Date.UTC(2026, 11, 21, 2) }))
-  tokens.admin = await signIn('admin', 'admin123')
-  tokens.tech = await signIn('tech', 'tech123')
+  tokens.admin = await signIn(app, 'admin', 'admin123')
+  tokens.tech = await signIn(app, 'tech', 'tech123')
 })
 
 const spareDevice = () => state.db.devices.find((d) => d.lift_id === null)!

@@ -3,6 +3,7 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import { createApp } from '../app'
 import { REFERENCE_TIME } from '../seed'
 import type { State } from '../state'
+import { signIn } from './testSignIn'
 
 let app: ReturnType<typeof createApp>['app']
 let state: State
@@ -19,16 +20,7 @@ async function post(path: string, body: unknown, auth = token) {
 
 beforeEach(async () => {
   ;({ app, state } = createApp({ test: true, log: () => undefined }))
-  const captcha = (await (await app.request('/api/user/get_captcha')).json()) as { Verify: string }
-  const peek = (await (await app.request(`/__test/captcha?verify=${captcha.Verify}`)).json()) as {
-    answer: string
-  }
-  const res = await app.request('/api/user/login', {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json', Verify: captcha.Verify },
-    body: JSON.stringify({ username: 'admin', password: 'admin123', captcha: peek.answer }),
-  })
-  token = ((await res.json()) as { token: { accessToken: string } }).token.accessToken
+  token = await signIn(app, 'admin', 'admin123')
 })
 
 const window = (half: number) => ({
