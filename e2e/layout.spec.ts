@@ -92,14 +92,20 @@ test.describe('a phone on its side', () => {
 test.describe('an iPhone with a notch and a home indicator', () => {
   test.use({ viewport: { width: 390, height: 844 } })
 
-  test("the lift form's drawers begin below the status bar and end above the home indicator", async ({
-    page,
-    request,
-  }) => {
+  test.beforeEach(async ({ page, request }) => {
     await coverEdges(page, NOTCHED)
     await signIn(page, request)
+  })
+
+  async function showLiftList(page: Page): Promise<void> {
     await navigate(page, 'switchTab', '/' + LIST)
     await expect.poll(() => liftsHeld(page)).toBe(20)
+  }
+
+  test("the lift form's drawers begin below the status bar and end above the home indicator", async ({
+    page,
+  }) => {
+    await showLiftList(page)
     await pageSection(page, LIST).getByRole('button', { name: '新增电梯' }).tap()
     await expect.poll(() => topRoute(page)).toBe(FORM)
     const form = pageSection(page, FORM)
@@ -133,9 +139,7 @@ test.describe('an iPhone with a notch and a home indicator', () => {
     await expect(page.locator('.lift-form__drawer:visible')).toHaveCount(0)
   })
 
-  test("a sheet's last choices stand above the home indicator", async ({ page, request }) => {
-    await coverEdges(page, NOTCHED)
-    await signIn(page, request)
+  test("a sheet's last choices stand above the home indicator", async ({ page }) => {
     await navigate(page, 'navigateTo', '/' + NOTIFY)
     await expect.poll(() => topRoute(page)).toBe(NOTIFY)
     await pageSection(page, NOTIFY).locator('.notify-master__row', { hasText: '维保人员' }).tap()
@@ -153,12 +157,8 @@ test.describe('an iPhone with a notch and a home indicator', () => {
 
   test('the tab bar ends at the screen, begins where the tab page ends, and its tabs clear the home indicator', async ({
     page,
-    request,
   }) => {
-    await coverEdges(page, NOTCHED)
-    await signIn(page, request)
-    await navigate(page, 'switchTab', '/' + LIST)
-    await expect.poll(() => liftsHeld(page)).toBe(20)
+    await showLiftList(page)
     const bar = (await page.locator('.k-tabbar').boundingBox())!
     const tab = (await pageSection(page, LIST).boundingBox())!
     expect(bar.y + bar.height).toBeCloseTo(844, 0)

@@ -364,10 +364,16 @@ describe('page events', () => {
   })
 })
 
+/** Idle callbacks held in a queue, for the test to run one by one. */
+function queueIdle(): (() => void)[] {
+  const idle: (() => void)[] = []
+  vi.stubGlobal('requestIdleCallback', (fn: () => void) => idle.push(fn))
+  return idle
+}
+
 describe('the main package preload', () => {
   it('loads each main page once, one per idle moment, only after the page that asks for it is drawn', async () => {
-    const idle: (() => void)[] = []
-    vi.stubGlobal('requestIdleCallback', (fn: () => void) => idle.push(fn))
+    const idle = queueIdle()
     loads.length = 0
     await navigateTo({ url: '/p/stats' })
     await flush()
@@ -390,8 +396,7 @@ describe('the main package preload', () => {
 
 describe('prefetch', () => {
   it('fetches the code of the pages a page names once the phone is idle, once', async () => {
-    const idle: (() => void)[] = []
-    vi.stubGlobal('requestIdleCallback', (fn: () => void) => idle.push(fn))
+    const idle = queueIdle()
     loads.length = 0
     await navigateTo({ url: '/p/detail' })
     await flush()
@@ -405,8 +410,7 @@ describe('prefetch', () => {
   })
 
   it('builds the tab bar, hidden, when a page names a tab among its next pages', async () => {
-    const idle: (() => void)[] = []
-    vi.stubGlobal('requestIdleCallback', (fn: () => void) => idle.push(fn))
+    const idle = queueIdle()
     const bar = () => document.querySelector<HTMLElement>('.k-tabbar')
     const idleNow = async () => {
       idle.splice(0).forEach((fn) => fn())
