@@ -3,11 +3,16 @@
  *
  *   npm run bench              everything (about 5 minutes)
  *   BENCH_ONLY=bytes,start npm run bench       some parts: bytes, start, open, list, monitor
+ *   BENCH_ONLY=monitor,list,quiet npm run bench   and the poll and append on a build with `debug` off
  *   BENCH_RUNS=7 npm run bench                 more runs per figure (default 5)
  *
  * It builds the app and the floor page into folders of its own, serves them with `vite preview` (the app's
  * preview proxying the API to an in-process stand-in server), drives Chromium over the DevTools protocol,
  * prints one table and writes it as JSON (bench/results/latest.json and a dated copy).
+ *
+ * "quiet" (asked for by name only) measures the poll and the append once more on a second build with
+ * `debug` off. The request layer writes six console lines per call, which cost more under a debugger than
+ * on a phone; the two builds side by side show how much of a figure they are.
  */
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
@@ -22,7 +27,7 @@ import { assetBytes, entryBytes, routeBytes } from './scenarios/bytes.ts'
 import { hostSpeed } from './scenarios/host.ts'
 import { APP_TARGET, coldAndWarm, FLOOR_TARGET, type StartRun } from './scenarios/coldStart.ts'
 import { liftListAtWork } from './scenarios/liftList.ts'
-import { monitorAtWork, monitorOnRealClock } from './scenarios/monitor.ts'
+import { FIRST_WINDOW_POLLS, monitorAtWork, monitorOnRealClock } from './scenarios/monitor.ts'
 import { OPENINGS, pageOpenings, type OpeningRun } from './scenarios/pageOpen.ts'
 
 const REPO = fileURLToPath(new URL('..', import.meta.url))
@@ -41,12 +46,14 @@ async function main(): Promise<void> {
   const started = Date.now()
   const results = new Results()
   const details: Record<string, unknown> = {}
-  const [serverPort, appPort, floorPort] = await freePorts(3)
+  const [serverPort, appPort, floorPort, quietPort] = await freePorts(4)
 
   log('building the app and the floor page ...')
   // BENCH_OUT_DIR lets two people measure on one machine without sharing a build.
   const appOut = join(REPO, process.env.BENCH_OUT_DIR ?? 'dist-bench')
   const floorOut = join(REPO, (process.env.BENCH_OUT_DIR ?? 'dist-bench') + '-floor')
+  const quietOut = join(REPO, (process.env.BENCH_OUT_DIR ?? 'dist-bench') + '-quiet')
+  const quiet = ONLY.has('quiet') && (ONLY.has('monitor') || ONLY.has('list'))
   const appConfig = join(REPO, 'vite.config.ts')
   const floorConfig = join(REPO, 'bench/floor/vite.config.ts')
   process.env.KELVORA_SERVER_PORT = String(serverPort)
@@ -56,6 +63,13 @@ async function main(): Promise<void> {
     configFile: floorConfig,
     outDir: floorOut,
   })
+  if (quiet)
+    await buildWithGraph({
+      root: REPO,
+      configFile: appConfig,
+      outDir: quietOut,
+      env: { VITE_DEBUG: 'false' },
+    })
 
   const entry = entryBytes(appGraph, REPO)
   if (ONLY.has('bytes')) {
@@ -143,6 +157,10 @@ async function main(): Promise<void> {
     outDir: floorOut,
     port: floorPort,
   })
+  const quietApp = quiet
+    ? await servePreview({ root: REPO, configFile: appConfig, outDir: quietOut, port: quietPort })
+    : null
+  const quietUrl = quietApp ? `http://127.0.0.1:${quietPort}/` : null
   const appUrl = `http://127.0.0.1:${appPort}/`
   const floorUrl = `http://127.0.0.1:${floorPort}/`
   const serverUrl = `http://127.0.0.1:${serverPort}`
@@ -153,13 +171,13 @@ async function main(): Promise<void> {
     if (ONLY.has('start'))
       await startFigures(results, details, browser, appUrl, floorUrl, entry.chunks, entry.css)
     if (ONLY.has('open')) await openingFigures(results, details, browser, appUrl, serverUrl)
-    if (ONLY.has('monitor')) await monitorFigures(results, details, browser, appUrl, serverUrl)
-    if (ONLY.has('list')) await listFigures(results, details, browser, appUrl, serverUrl)
+    if (ONLY.has('monitor')) await monitorFigures(results, details, browser, appUrl, serverUrl, quietUrl)
+    if (ONLY.has('list')) await listFigures(results, details, browser, appUrl, serverUrl, quietUrl)
     host.end = await hostSpeed(browser, 4, RUNS).catch(() => [])
     hostFigures(results, details, host)
   } finally {
     await browser.close().catch(() => undefined)
-    await Promise.allSettled([app.close(), floor.close(), server.close()])
+    await Promise.allSettled([app.close(), floor.close(), quietApp?.close(), server.close()])
   }
 
   const table = textTable(results.rows)
@@ -354,6 +372,7 @@ async function monitorFigures(
   browser: import('@playwright/test').Browser,
   appUrl: string,
   serverUrl: string,
+  quietUrl: string | null,
 ): Promise<void> {
   const g = 'monitor (4x CPU)'
   try {
@@ -379,6 +398,23 @@ async function monitorFigures(
       figure: figure(m.floor),
       note: 'the same stamps, clock jumps and waits on the lift list',
     })
+    const bare = figure(m.floorWithRequest)
+    results.add({
+      group: g,
+      name: 'bench loop + one bare request (floor)',
+      unit: 'ms',
+      figure: bare,
+      note: "the loop again, sending the poll's request with plain fetch and reading its JSON: no app code",
+    })
+    if (bare)
+      results.add({
+        group: g,
+        name: 'the bare request alone',
+        unit: 'ms',
+        figure: null,
+        value: Math.max(0, bare.median - floor),
+        note: 'the least that any poll costs in this browser, of the 16 ms',
+      })
     results.add({
       group: g,
       name: 'one poll + redraw: main thread',
@@ -431,6 +467,23 @@ async function monitorFigures(
     results.notMeasured(g, 'one poll + redraw: main thread', 'ms', reason(err), { limit: 16 })
     results.notMeasured(g, 'JS heap growth, poll 10 → 720', 'MB', reason(err), { limit: 1 })
   }
+  if (quietUrl) {
+    const name = 'one poll + redraw, `debug` off: main thread'
+    try {
+      const q = await monitorAtWork(browser, quietUrl, serverUrl, FIRST_WINDOW_POLLS, () => undefined)
+      details.monitorQuiet = q
+      const floor = figure(q.floor)?.median ?? 0
+      results.add({
+        group: g,
+        name,
+        unit: 'ms',
+        figure: figure(q.cycle.map((c) => Math.max(0, c - floor))),
+        note: `no budget: a build without the request console lines, ${q.cycle.length} polls`,
+      })
+    } catch (err) {
+      results.notMeasured(g, name, 'ms', reason(err))
+    }
+  }
   const realName = 'real clock: main thread per 5 s poll period'
   try {
     const periods = await monitorOnRealClock(browser, appUrl, serverUrl, 3)
@@ -453,6 +506,7 @@ async function listFigures(
   browser: import('@playwright/test').Browser,
   appUrl: string,
   serverUrl: string,
+  quietUrl: string | null,
 ): Promise<void> {
   const g = 'lift list (4x CPU)'
   try {
@@ -502,6 +556,23 @@ async function listFigures(
   } catch (err) {
     results.notMeasured(g, 'append 20 rows to 1000: main thread', 'ms', reason(err), { limit: 16 })
     results.notMeasured(g, 'fling: dropped frames', '%', reason(err), { limit: 5 })
+  }
+  if (quietUrl) {
+    const name = 'append 20 rows, `debug` off: main thread'
+    try {
+      const q = await liftListAtWork(browser, quietUrl, serverUrl, RUNS, false)
+      details.listQuiet = q
+      const appends = q.appends.filter((a) => a !== null)
+      results.add({
+        group: g,
+        name,
+        unit: 'ms',
+        figure: figure(appends.map((a) => a.busy)),
+        note: 'no budget: a build without the request console lines',
+      })
+    } catch (err) {
+      results.notMeasured(g, name, 'ms', reason(err))
+    }
   }
 }
 

@@ -56,16 +56,28 @@ export async function buildWithGraph(options: {
   root: string
   configFile: string
   outDir: string
+  /** Settings (VITE_* variables) for this build only; Vite reads them from the process environment. */
+  env?: Record<string, string>
 }): Promise<BuildGraph> {
   const chunks = new Map<string, ChunkInfo>()
   const files = new Map<string, { raw: number; gzip: number }>()
-  const result = await build({
-    root: options.root,
-    configFile: options.configFile,
-    logLevel: 'warn',
-    build: { outDir: options.outDir, emptyOutDir: true, reportCompressedSize: false },
-    plugins: [graphPlugin(chunks)],
-  })
+  const saved = Object.keys(options.env ?? {}).map((key) => [key, process.env[key]] as const)
+  Object.assign(process.env, options.env)
+  let result: Awaited<ReturnType<typeof build>>
+  try {
+    result = await build({
+      root: options.root,
+      configFile: options.configFile,
+      logLevel: 'warn',
+      build: { outDir: options.outDir, emptyOutDir: true, reportCompressedSize: false },
+      plugins: [graphPlugin(chunks)],
+    })
+  } finally {
+    for (const [key, value] of saved) {
+      if (value === undefined) delete process.env[key]
+      else process.env[key] = value
+    }
+  }
   const outputs = Array.isArray(result) ? result : [result]
   for (const output of outputs) {
     if (!('output' in output)) continue

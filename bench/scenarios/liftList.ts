@@ -169,6 +169,7 @@ export async function liftListAtWork(
   appUrl: string,
   server: string,
   runs: number,
+  fling = true,
 ): Promise<{ appends: (AppendRun | null)[]; flings: FlingRun[]; rows: number }> {
   const context = await phoneContext(browser, appUrl)
   try {
@@ -190,7 +191,7 @@ export async function liftListAtWork(
     await page.evaluate((sel) => (document.querySelector(sel)!.scrollTop = 0), LIST)
     await sleep(500)
     const flings: FlingRun[] = []
-    for (let run = 0; run < runs; run++) flings.push(await flingOnce(page, cdp, run % 2 === 0))
+    for (let run = 0; fling && run < runs; run++) flings.push(await flingOnce(page, cdp, run % 2 === 0))
     await throttle(cdp, 1, false)
     return { appends, flings, rows }
   } finally {

@@ -21,12 +21,14 @@ import { signIn, tap, until } from '../lib/plain.ts'
 import { sleep } from '../lib/stats.ts'
 
 const POLL_MS = 5000
-const RUNTIME = '/api/lift/query_lift_runtime_data'
+const RUNTIME = '/lift/query_lift_runtime_data'
 /** Polls whose cost is traced: early ones and the last ones of the hour. */
 const SAMPLES: [number, number][] = [
   [11, 30],
   [700, 719],
 ]
+/** Enough polls for the first traced window alone. */
+export const FIRST_WINDOW_POLLS = SAMPLES[0][1] + 1
 /**
  * Polls run under the CPU profiler, apart from the timed ones: the profiler slows every function down, and
  * starting it makes V8 log every compiled function at once (a task of several hundred ms at 4x). It starts
@@ -41,6 +43,8 @@ export interface MonitorResult {
   cycle: number[]
   /** The same loop (stamps, clock jumps, waits, trace) on the idle lift list: what the bench itself costs. */
   floor: number[]
+  /** That loop with one bare request of the poll's address in each cycle (fetch, JSON read), no app code. */
+  floorWithRequest: number[]
   longestTask: number[]
   /** Per sampled poll, the cycle split: clock jump to the timer (the previous redraw's chart frame), the
    * timer's task (poll sent, chart redrawn), the answer handled, and the frames after it. */
@@ -52,7 +56,7 @@ export interface MonitorResult {
   failedPolls: number
 }
 
-const isRuntime = (r: Request) => r.url().includes(RUNTIME)
+const isRuntime = (r: Request) => r.url().includes(`/api${RUNTIME}`)
 
 async function heapUsed(cdp: import('@playwright/test').CDPSession): Promise<number> {
   // With a debugger attached, the browser keeps every object the page has written to the console; a phone
@@ -104,13 +108,17 @@ type Clock = import('@playwright/test').BrowserContext['clock']
 /**
  * The measuring loop of the polls, step for step, on a page that has no timer: its stamps, its clock jumps
  * (the fake clock's own work in the page), its waits and the trace. What it costs is the bench's, not the
- * app's, and is reported as the floor under the poll's figure.
+ * app's, and is reported as the floor under the poll's figure. With `request`, each cycle also sends one
+ * bare request to the poll's address and reads its answer as JSON, the least that any poll costs in this
+ * browser: the app's request layer, page and chart are not involved.
  */
 async function idleLoop(
   browser: Browser,
   page: Page,
   cdp: import('@playwright/test').CDPSession,
   clock: Clock,
+  /** The signed-in user's Authorization header: the bare request gets the answer a poll gets. */
+  request?: string,
 ): Promise<number[]> {
   await clock.pauseAt((await page.evaluate(() => Date.now())) + 1000)
   await throttle(cdp, 4, false)
@@ -121,6 +129,22 @@ async function idleLoop(
     await timeStamp(page, `timer-${c}`)
     await clock.fastForward(10)
     await timeStamp(page, `fired-${c}`)
+    if (request !== undefined)
+      await page.evaluate(
+        ({ url, auth }) => {
+          const init = {
+            method: 'POST',
+            headers: { 'Content-Type': 'application/json', Authorization: auth },
+            // The stand-in's first lift, the demo lift the monitor shows.
+            body: JSON.stringify({ lift_id: 1001 }),
+          }
+          return fetch(url, init).then(
+            (r) => r.json().catch(() => null),
+            () => null,
+          )
+        },
+        { url: `/api${RUNTIME}`, auth: request },
+      )
     await timeStamp(page, `answered-${c}`)
     await sleep(150)
   }
@@ -176,10 +200,18 @@ export async function monitorAtWork(
     const page = await context.newPage()
     const cdp = await context.newCDPSession(page)
     await throttle(cdp, 1, false)
+    let auth = ''
+    const signedIn = (r: Request) => {
+      const header = r.headers()['authorization']
+      if (header && header !== 'Bearer null') auth = header
+    }
+    page.on('request', signedIn)
     await openLiftList(page, cdp, server)
+    page.off('request', signedIn)
     // The list's own first refresh has settled; then the bench's loop alone, for its floor.
     await sleep(2500)
     const floor = await idleLoop(browser, page, cdp, context.clock)
+    const floorWithRequest = await idleLoop(browser, page, cdp, context.clock, auth)
     await openDemoMonitor(page, cdp)
 
     let sent = 0
@@ -206,6 +238,7 @@ export async function monitorAtWork(
       polls: 0,
       cycle: [],
       floor,
+      floorWithRequest,
       longestTask: [],
       parts: [],
       profile: [],
