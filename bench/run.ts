@@ -398,23 +398,21 @@ async function monitorFigures(
       figure: figure(m.floor),
       note: 'the same stamps, clock jumps and waits on the lift list',
     })
-    const bare = figure(m.floorWithRequest)
     results.add({
       group: g,
       name: 'bench loop + one bare request (floor)',
       unit: 'ms',
-      figure: bare,
+      figure: figure(m.floorWithRequest),
       note: "the loop again, sending the poll's request with plain fetch and reading its JSON: no app code",
     })
-    if (bare)
-      results.add({
-        group: g,
-        name: 'the bare request alone',
-        unit: 'ms',
-        figure: null,
-        value: Math.max(0, bare.median - floor),
-        note: 'the least that any poll costs in this browser, of the 16 ms',
-      })
+    const plainSpan = figure(m.plainSpans)?.median ?? 0
+    results.add({
+      group: g,
+      name: 'the bare request alone',
+      unit: 'ms',
+      figure: figure(m.requestSpans.map((t) => Math.max(0, t - plainSpan))),
+      note: 'from sending it to its JSON read, less the same span without it: the least a poll costs here',
+    })
     results.add({
       group: g,
       name: 'one poll + redraw: main thread',

@@ -45,6 +45,10 @@ export interface MonitorResult {
   floor: number[]
   /** That loop with one bare request of the poll's address in each cycle (fetch, JSON read), no app code. */
   floorWithRequest: number[]
+  /** Per cycle, the main-thread time from sending that request to its JSON read; `plainSpans` is the same
+   * span of the loop without it. Their difference is the request's cost, with less of the loop's spread. */
+  requestSpans: number[]
+  plainSpans: number[]
   longestTask: number[]
   /** Per sampled poll, the cycle split: clock jump to the timer (the previous redraw's chart frame), the
    * timer's task (poll sent, chart redrawn), the answer handled, and the frames after it. */
@@ -119,7 +123,7 @@ async function idleLoop(
   clock: Clock,
   /** The signed-in user's Authorization header: the bare request gets the answer a poll gets. */
   request?: string,
-): Promise<number[]> {
+): Promise<{ cycles: number[]; spans: number[] }> {
   await clock.pauseAt((await page.evaluate(() => Date.now())) + 1000)
   await throttle(cdp, 4, false)
   await startTrace(browser, page)
@@ -128,22 +132,26 @@ async function idleLoop(
     await clock.fastForward(POLL_MS - 10)
     await timeStamp(page, `timer-${c}`)
     await clock.fastForward(10)
-    await timeStamp(page, `fired-${c}`)
-    if (request !== undefined)
+    // The request goes out from the stamp's own call, so both loops make the same calls into the page.
+    if (request === undefined) await timeStamp(page, `fired-${c}`)
+    else
       await page.evaluate(
-        ({ url, auth }) => {
+        ({ label, url, auth }) => {
+          console.timeStamp(label)
           const init = {
             method: 'POST',
             headers: { 'Content-Type': 'application/json', Authorization: auth },
             // The stand-in's first lift, the demo lift the monitor shows.
             body: JSON.stringify({ lift_id: 1001 }),
           }
-          return fetch(url, init).then(
-            (r) => r.json().catch(() => null),
-            () => null,
-          )
+          return fetch(url, init)
+            .then((r) => r.json())
+            .then(
+              () => undefined,
+              () => undefined,
+            )
         },
-        { url: `/api${RUNTIME}`, auth: request },
+        { label: `fired-${c}`, url: `/api${RUNTIME}`, auth: request },
       )
     await timeStamp(page, `answered-${c}`)
     await sleep(150)
@@ -153,12 +161,17 @@ async function idleLoop(
   await throttle(cdp, 1, false)
   await clock.resume()
   const cycles: number[] = []
+  const spans: number[] = []
   for (let c = 1; c <= FLOOR_CYCLES; c++) {
-    const from = trace.stamps.get(`poll-${c}`)
+    const at = (label: string) => trace.stamps.get(`${label}-${c}`)
+    const from = at('poll')
     const to = trace.stamps.get(`poll-${c + 1}`)
     if (from !== undefined && to !== undefined) cycles.push(busy(tasksIn(trace, from, to)))
+    const sent = at('fired')
+    const read = at('answered')
+    if (sent !== undefined && read !== undefined) spans.push(busy(tasksIn(trace, sent, read)))
   }
-  return cycles
+  return { cycles, spans }
 }
 
 const LIST_ROUTE = 'pages/manage/liftManage'
@@ -210,8 +223,8 @@ export async function monitorAtWork(
     page.off('request', signedIn)
     // The list's own first refresh has settled; then the bench's loop alone, for its floor.
     await sleep(2500)
-    const floor = await idleLoop(browser, page, cdp, context.clock)
-    const floorWithRequest = await idleLoop(browser, page, cdp, context.clock, auth)
+    const plain = await idleLoop(browser, page, cdp, context.clock)
+    const withRequest = await idleLoop(browser, page, cdp, context.clock, auth)
     await openDemoMonitor(page, cdp)
 
     let sent = 0
@@ -237,8 +250,10 @@ export async function monitorAtWork(
     const result: MonitorResult = {
       polls: 0,
       cycle: [],
-      floor,
-      floorWithRequest,
+      floor: plain.cycles,
+      floorWithRequest: withRequest.cycles,
+      requestSpans: withRequest.spans,
+      plainSpans: plain.spans,
       longestTask: [],
       parts: [],
       profile: [],
