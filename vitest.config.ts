@@ -5,7 +5,7 @@ export default defineConfig((env) =>
   mergeConfig(viteConfig(env), {
     test: {
       environment: 'happy-dom',
-      include: ['src/**/*.test.ts', 'server/**/*.test.ts'],
+      include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'bench/**/*.test.ts'],
       restoreMocks: true,
       setupFiles: ['src/test/setup.ts'],
       // A page test's first mount compiles its whole page on a cold start; a loaded CI machine needs time.

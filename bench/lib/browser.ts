@@ -59,7 +59,7 @@ const CATEGORIES = [
   'blink.user_timing',
 ]
 
-interface TraceEvent {
+export interface TraceEvent {
   name: string
   ph: string
   ts: number
@@ -92,7 +92,11 @@ export async function startTrace(browser: Browser, page: Page): Promise<void> {
 export async function stopTrace(browser: Browser, sync?: { label: string; at: number }): Promise<Trace> {
   const raw = JSON.parse((await browser.stopTracing()).toString('utf8')) as
     TraceEvent[] | { traceEvents: TraceEvent[] }
-  const events = Array.isArray(raw) ? raw : raw.traceEvents
+  return parseTrace(Array.isArray(raw) ? raw : raw.traceEvents, sync)
+}
+
+/** The page's main-thread tasks and stamps in a trace's events; see `stopTrace`. */
+export function parseTrace(events: TraceEvent[], sync?: { label: string; at: number }): Trace {
   const mains = new Set(
     events
       .filter((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain')
@@ -115,10 +119,17 @@ export async function stopTrace(browser: Browser, sync?: { label: string; at: nu
   const name = onMain.some((e) => e.name === 'RunTask') ? 'RunTask' : 'ThreadControllerImpl::RunTask'
   const syncAt = sync ? stamps.get(sync.label) : undefined
   const offset = sync && syncAt !== undefined ? syncAt - sync.at : 0
-  const tasks = onMain
+  const tasks: Task[] = []
+  // A task run inside another (a nested run loop) is part of that one's time, not more of it.
+  let end = -Infinity
+  for (const e of onMain
     .filter((e) => e.name === name && e.dur !== undefined)
-    .map((e) => ({ start: e.ts / 1000 - offset, duration: (e.dur ?? 0) / 1000 }))
-    .sort((a, b) => a.start - b.start)
+    .sort((a, b) => a.ts - b.ts || (b.dur ?? 0) - (a.dur ?? 0))) {
+    const task = { start: e.ts / 1000 - offset, duration: (e.dur ?? 0) / 1000 }
+    if (task.start < end) continue
+    tasks.push(task)
+    end = task.start + task.duration
+  }
   if (sync) for (const [label, at] of stamps) stamps.set(label, at - offset)
   return { tasks, stamps }
 }

@@ -65,7 +65,8 @@ function cells(row: Row): string[] {
         row.budget.met === null ? 'NOT MEASURED' : row.budget.met ? 'met' : 'MISSED'
       }`
     : ''
-  return [row.group, row.name, `${value} ${row.unit}`.trim(), spread, budget, row.note ?? '']
+  const shown = value === '—' ? value : `${value} ${row.unit}`.trim()
+  return [row.group, row.name, shown, spread, budget, row.note ?? '']
 }
 
 function budget_of(b: Budget): string {

@@ -1,0 +1,85 @@
+// @vitest-environment node
+import { describe, expect, it } from 'vitest'
+import { busy, frameDone, longest, parseTrace, tasksIn, type TraceEvent } from './browser.ts'
+
+const thread = (pid: number, tid: number, name: string): TraceEvent => ({
+  name: 'thread_name',
+  ph: 'M',
+  ts: 0,
+  pid,
+  tid,
+  args: { name },
+})
+const stampAt = (pid: number, tid: number, ms: number, message: string): TraceEvent => ({
+  name: 'TimeStamp',
+  ph: 'I',
+  ts: ms * 1000,
+  pid,
+  tid,
+  args: { data: { message } },
+})
+const task = (pid: number, tid: number, ms: number, dur: number, name = 'RunTask'): TraceEvent => ({
+  name,
+  ph: 'X',
+  ts: ms * 1000,
+  dur: dur * 1000,
+  pid,
+  tid,
+})
+
+describe('a trace read for the page it measured', () => {
+  // Two renderers: the page under test (1:10), which made the stamps, and a busier one that did not.
+  const events: TraceEvent[] = [
+    thread(1, 10, 'CrRendererMain'),
+    thread(1, 11, 'Compositor'),
+    thread(2, 20, 'CrRendererMain'),
+    stampAt(1, 10, 5000, 'sync'),
+    stampAt(1, 10, 5075, 'seen:page'),
+    stampAt(1, 10, 5130, 'seen:idle'),
+    task(1, 10, 5010, 3),
+    // Run inside the task above (a nested run loop): already counted by it.
+    task(1, 10, 5011, 1),
+    task(1, 10, 5011, 1, 'ThreadControllerImpl::RunTask'),
+    task(1, 10, 5060, 40),
+    task(1, 11, 5060, 90),
+    ...Array.from({ length: 6 }, (_, i) => task(2, 20, 5000 + i * 10, 9)),
+  ]
+  // The page's clock read 100 ms at the trace's 5000 ms.
+  const trace = parseTrace(events, { label: 'sync', at: 100 })
+
+  it("keeps the stamping thread's top-level tasks, on the page's clock", () => {
+    expect(trace.tasks).toEqual([
+      { start: 110, duration: 3 },
+      { start: 160, duration: 40 },
+    ])
+    expect(trace.stamps.get('seen:page')).toBe(175)
+  })
+
+  it('measures the tasks that overlap a span, whole', () => {
+    const within = tasksIn(trace, 111, 170)
+    expect(within).toHaveLength(2)
+    expect(busy(within)).toBe(43)
+    expect(longest(within)).toBe(40)
+    expect(tasksIn(trace, 114, 159)).toEqual([])
+  })
+
+  it("takes a frame as done when the task that drew it ends, and the stamp's own time outside tasks", () => {
+    expect(frameDone(trace, 'page')).toBe(200)
+    expect(frameDone(trace, 'idle')).toBe(230)
+    expect(frameDone(trace, 'never')).toBeUndefined()
+  })
+
+  it("uses an older browser's task name, and the busiest renderer when nothing was stamped", () => {
+    const old = parseTrace([
+      thread(1, 10, 'CrRendererMain'),
+      thread(2, 20, 'CrRendererMain'),
+      task(1, 10, 10, 5, 'ThreadControllerImpl::RunTask'),
+      task(2, 20, 10, 2, 'ThreadControllerImpl::RunTask'),
+      task(2, 20, 20, 2, 'ThreadControllerImpl::RunTask'),
+    ])
+    expect(old.tasks).toEqual([
+      { start: 10, duration: 2 },
+      { start: 20, duration: 2 },
+    ])
+  })
+})
