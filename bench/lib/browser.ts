@@ -119,12 +119,13 @@ export function parseTrace(events: TraceEvent[], sync?: { label: string; at: num
   const name = onMain.some((e) => e.name === 'RunTask') ? 'RunTask' : 'ThreadControllerImpl::RunTask'
   const syncAt = sync ? stamps.get(sync.label) : undefined
   const offset = sync && syncAt !== undefined ? syncAt - sync.at : 0
+  const runs = onMain
+    .filter((e) => e.name === name && e.dur !== undefined)
+    .sort((a, b) => a.ts - b.ts || (b.dur ?? 0) - (a.dur ?? 0))
   const tasks: Task[] = []
   // A task run inside another (a nested run loop) is part of that one's time, not more of it.
   let end = -Infinity
-  for (const e of onMain
-    .filter((e) => e.name === name && e.dur !== undefined)
-    .sort((a, b) => a.ts - b.ts || (b.dur ?? 0) - (a.dur ?? 0))) {
+  for (const e of runs) {
     const task = { start: e.ts / 1000 - offset, duration: (e.dur ?? 0) / 1000 }
     if (task.start < end) continue
     tasks.push(task)
