@@ -26,8 +26,13 @@ import { figure, sleep } from './lib/stats.ts'
 import { assetBytes, entryBytes, routeBytes } from './scenarios/bytes.ts'
 import { hostSpeed } from './scenarios/host.ts'
 import { APP_TARGET, coldAndWarm, FLOOR_TARGET, type StartRun } from './scenarios/coldStart.ts'
-import { liftListAtWork } from './scenarios/liftList.ts'
-import { FIRST_WINDOW_POLLS, monitorAtWork, monitorOnRealClock } from './scenarios/monitor.ts'
+import { liftListAtWork, type AppendRun } from './scenarios/liftList.ts'
+import {
+  FIRST_WINDOW_POLLS,
+  monitorAtWork,
+  monitorOnRealClock,
+  type MonitorResult,
+} from './scenarios/monitor.ts'
 import { OPENINGS, pageOpenings, type OpeningRun } from './scenarios/pageOpen.ts'
 
 const REPO = fileURLToPath(new URL('..', import.meta.url))
@@ -50,9 +55,10 @@ async function main(): Promise<void> {
 
   log('building the app and the floor page ...')
   // BENCH_OUT_DIR lets two people measure on one machine without sharing a build.
-  const appOut = join(REPO, process.env.BENCH_OUT_DIR ?? 'dist-bench')
-  const floorOut = join(REPO, (process.env.BENCH_OUT_DIR ?? 'dist-bench') + '-floor')
-  const quietOut = join(REPO, (process.env.BENCH_OUT_DIR ?? 'dist-bench') + '-quiet')
+  const outBase = process.env.BENCH_OUT_DIR ?? 'dist-bench'
+  const appOut = join(REPO, outBase)
+  const floorOut = join(REPO, outBase + '-floor')
+  const quietOut = join(REPO, outBase + '-quiet')
   const quiet = ONLY.has('quiet') && (ONLY.has('monitor') || ONLY.has('list'))
   const appConfig = join(REPO, 'vite.config.ts')
   const floorConfig = join(REPO, 'bench/floor/vite.config.ts')
@@ -366,6 +372,19 @@ async function openingFigures(
   }
 }
 
+/**
+ * One poll's main-thread time: each traced cycle less the bench loop's own (its stamps, the fake clock's
+ * jumps, the trace), measured on an idle page, as the start figures are held against their floor page.
+ */
+function pollAboveFloor(m: MonitorResult) {
+  const floor = figure(m.floor)?.median ?? 0
+  return figure(m.cycle.map((c) => Math.max(0, c - floor)))
+}
+
+function appendBusy(l: { appends: (AppendRun | null)[] }) {
+  return figure(l.appends.filter((a) => a !== null).map((a) => a.busy))
+}
+
 async function monitorFigures(
   results: Results,
   details: Record<string, unknown>,
@@ -380,10 +399,7 @@ async function monitorFigures(
     details.monitor = m
     const cycle = figure(m.cycle)
     if (!cycle) throw new Error('no poll was traced')
-    // The bench's loop costs main-thread time of its own (stamps, the fake clock's jumps, the trace); it is
-    // measured on an idle page and taken off, as the start figures are held against their floor page.
-    const floor = figure(m.floor)?.median ?? 0
-    const above = figure(m.cycle.map((c) => Math.max(0, c - floor)))!
+    const above = pollAboveFloor(m)!
     results.add({
       group: g,
       name: 'poll cycle as traced (bench loop included)',
@@ -468,14 +484,13 @@ async function monitorFigures(
   if (quietUrl) {
     const name = 'one poll + redraw, `debug` off: main thread'
     try {
-      const q = await monitorAtWork(browser, quietUrl, serverUrl, FIRST_WINDOW_POLLS, () => undefined)
+      const q = await monitorAtWork(browser, quietUrl, serverUrl, FIRST_WINDOW_POLLS, () => undefined, false)
       details.monitorQuiet = q
-      const floor = figure(q.floor)?.median ?? 0
       results.add({
         group: g,
         name,
         unit: 'ms',
-        figure: figure(q.cycle.map((c) => Math.max(0, c - floor))),
+        figure: pollAboveFloor(q),
         note: `no budget: a build without the request console lines, ${q.cycle.length} polls`,
       })
     } catch (err) {
@@ -511,7 +526,7 @@ async function listFigures(
     const l = await liftListAtWork(browser, appUrl, serverUrl, RUNS)
     details.list = l
     const appends = l.appends.filter((a) => a !== null)
-    const append = figure(appends.map((a) => a.busy))
+    const append = appendBusy(l)
     if (!append) throw new Error('no page of rows was appended')
     results.add({
       group: g,
@@ -560,12 +575,11 @@ async function listFigures(
     try {
       const q = await liftListAtWork(browser, quietUrl, serverUrl, RUNS, false)
       details.listQuiet = q
-      const appends = q.appends.filter((a) => a !== null)
       results.add({
         group: g,
         name,
         unit: 'ms',
-        figure: figure(appends.map((a) => a.busy)),
+        figure: appendBusy(q),
         note: 'no budget: a build without the request console lines',
       })
     } catch (err) {

@@ -206,6 +206,8 @@ export async function monitorAtWork(
   server: string,
   polls: number,
   log: (line: string) => void,
+  /** Also run the loop with a bare request (the rows that show what any poll costs here). */
+  bareRequest = true,
 ): Promise<MonitorResult> {
   const context = await phoneContext(browser, appUrl)
   await context.clock.install()
@@ -224,7 +226,9 @@ export async function monitorAtWork(
     // The list's own first refresh has settled; then the bench's loop alone, for its floor.
     await sleep(2500)
     const plain = await idleLoop(browser, page, cdp, context.clock)
-    const withRequest = await idleLoop(browser, page, cdp, context.clock, auth)
+    const withRequest = bareRequest
+      ? await idleLoop(browser, page, cdp, context.clock, auth)
+      : { cycles: [], spans: [] }
     await openDemoMonitor(page, cdp)
 
     let sent = 0
