@@ -350,7 +350,9 @@ describe('media', () => {
     ['its own file', '/media/live/segment0.mpegts', 200],
     ['an encoded step out of its folder', '/media/..%2Fmedia%2Flive%2Fsegment0.mpegts', 404],
     ['a file type it does not serve', '/media/make-stream.sh', 404],
-  ])('serves %s with %i', async (_case, path, status) => {
+    ['a malformed escape', '/media/live/%E0%A4%A.mpegts', 404],
+    ['a malformed escape under /storage/', '/storage/%zz.jpg', 404],
+  ])('answers %s (%s) with %i', async (_case, path, status) => {
     expect((await app.request(path)).status).toBe(status)
   })
 })

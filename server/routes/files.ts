@@ -36,13 +36,22 @@ export function livePlaylist(nowMs: number): string {
   return `${lines.join('\n')}\n`
 }
 
+/** The path below `prefix`, decoded; a malformed escape names no file, so it is not found like one. */
+function pathBelow(path: string, prefix: string): string {
+  try {
+    return decodeURIComponent(path.slice(prefix.length))
+  } catch {
+    throw new HttpError(404, '文件不存在')
+  }
+}
+
 export function mediaRoutes(deps: Deps, mediaDir: string): Hono<AppEnv> {
   const routes = new Hono<AppEnv>()
   routes.get('/live/index.m3u8', (c) =>
     c.body(livePlaylist(deps.now()), 200, { 'Content-Type': TYPES['.m3u8'], 'Cache-Control': 'no-cache' }),
   )
   routes.get('/*', async (c) => {
-    const relative = normalize(decodeURIComponent(c.req.path.slice('/media/'.length)))
+    const relative = normalize(pathBelow(c.req.path, '/media/'))
     const type = TYPES[extname(relative)]
     if (!type || relative.startsWith('..')) throw new HttpError(404, '文件不存在')
     const bytes = await readFile(join(mediaDir, relative)).catch(() => null)
@@ -55,7 +64,7 @@ export function mediaRoutes(deps: Deps, mediaDir: string): Hono<AppEnv> {
 export function storageRoutes({ state }: Deps): Hono<AppEnv> {
   const routes = new Hono<AppEnv>()
   routes.get('/*', (c) => {
-    const file = state.files.get(decodeURIComponent(c.req.path.slice('/storage/'.length)))
+    const file = state.files.get(pathBelow(c.req.path, '/storage/'))
     if (!file) throw new HttpError(404, '文件不存在')
     return c.body(new Uint8Array(file.bytes), 200, { 'Content-Type': file.type })
   })

@@ -47,6 +47,25 @@ describe('httpRequest', () => {
     expect(init.body).toBe('{"a":1}')
     expect(init.headers).toEqual({ Verify: 'v', 'Content-Type': 'application/json' })
   })
+
+  it.each([
+    [
+      'a cyclic object',
+      (() => {
+        const cyclic: Record<string, unknown> = {}
+        cyclic.self = cyclic
+        return cyclic
+      })(),
+    ],
+    ['a big integer', { n: 1n }],
+  ])('rejects a body it cannot make JSON (%s) as a failed call, sending nothing', async (_case, data) => {
+    const fetchStub = vi.fn()
+    vi.stubGlobal('fetch', fetchStub)
+    // A throw here, rather than a rejection, fails the test before the assertion.
+    const call = httpRequest({ url: 'https://h/x', method: 'POST', data })
+    await expect(call).rejects.toBeInstanceOf(TransportError)
+    expect(fetchStub).not.toHaveBeenCalled()
+  })
 })
 
 describe('uploadFile', () => {

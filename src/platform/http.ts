@@ -97,7 +97,15 @@ export function httpRequest<T = unknown>(req: HttpRequest): Promise<HttpResponse
   if (method === 'GET') {
     url = withQuery(url, req.data)
   } else if (req.data !== undefined) {
-    body = JSON.stringify(req.data)
+    try {
+      body = JSON.stringify(req.data)
+    } catch (err) {
+      // Nothing was sent: the caller hears of it the way it hears of any call that got no answer, so its
+      // own failure path runs (and hides its loading indicator) instead of a throw it does not expect.
+      return Promise.reject(
+        new TransportError('request:fail ' + (err instanceof Error ? err.message : String(err)), err),
+      )
+    }
     if (!Object.keys(headers).some((h) => h.toLowerCase() === 'content-type')) {
       headers['Content-Type'] = 'application/json'
     }

@@ -81,6 +81,14 @@ describe('the loading indicator', () => {
     expect(show).toHaveBeenCalledTimes(2)
     expect(hide).toHaveBeenCalledTimes(2)
   })
+
+  it('hides it and rejects when the body cannot be sent as JSON', async () => {
+    const hide = vi.spyOn(platform, 'hideLoading')
+    const call = request({ url: '/x', method: 'POST', data: { n: 1n } })
+    await expect(call).rejects.toBeInstanceOf(platform.TransportError)
+    expect(hide).toHaveBeenCalledTimes(1)
+    expect(http.calls).toEqual([])
+  })
 })
 
 describe('status 422', () => {
