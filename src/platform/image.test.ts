@@ -32,4 +32,27 @@ describe('chooseImage', () => {
     await expect(picked).resolves.toBeNull()
     expect(document.querySelector('input[type=file]')).toBeNull()
   })
+
+  it('takes the page getting its focus back with no file as a cancel, a second later, and leaves no timer', async () => {
+    vi.useFakeTimers()
+    try {
+      vi.spyOn(HTMLInputElement.prototype, 'click').mockImplementation(() => {})
+      const waited = chooseImage()
+      window.dispatchEvent(new Event('focus'))
+      window.dispatchEvent(new Event('focus'))
+      await vi.advanceTimersByTimeAsync(999)
+      expect(document.querySelector('input[type=file]')).not.toBeNull()
+      await vi.advanceTimersByTimeAsync(1)
+      await expect(waited).resolves.toBeNull()
+      expect(vi.getTimerCount()).toBe(0)
+
+      const cancelled = chooseImage()
+      window.dispatchEvent(new Event('focus'))
+      document.querySelector('input[type=file]')!.dispatchEvent(new Event('cancel'))
+      await expect(cancelled).resolves.toBeNull()
+      expect(vi.getTimerCount()).toBe(0)
+    } finally {
+      vi.useRealTimers()
+    }
+  })
 })

@@ -47,9 +47,11 @@ function pickFile(options: ChooseImageOptions): Promise<File | null> {
     if (sources.length === 1 && sources[0] === 'camera') input.setAttribute('capture', 'environment')
     input.style.cssText = 'position:fixed;left:-1000px;top:0;width:1px;height:1px;opacity:0'
     let settled = false
+    let focusTimer: ReturnType<typeof setTimeout> | undefined
     const finish = (file: File | null) => {
       if (settled) return
       settled = true
+      clearTimeout(focusTimer)
       window.removeEventListener('focus', onFocus)
       input.remove()
       resolve(file)
@@ -59,7 +61,10 @@ function pickFile(options: ChooseImageOptions): Promise<File | null> {
     input.addEventListener('cancel', () => finish(null))
     // Elsewhere the page gets its focus back when the chooser closes; a chosen file's change event comes
     // just after that, so wait a moment before taking the closing as a cancel.
-    const onFocus = () => setTimeout(() => finish(input.files?.[0] ?? null), 1000)
+    const onFocus = () => {
+      clearTimeout(focusTimer)
+      focusTimer = setTimeout(() => finish(input.files?.[0] ?? null), 1000)
+    }
     window.addEventListener('focus', onFocus)
     document.body.appendChild(input)
     input.click()
