@@ -419,15 +419,15 @@ async function monitorFigures(
       name: 'bench loop + one bare request (floor)',
       unit: 'ms',
       figure: figure(m.floorWithRequest),
-      note: "the loop again, sending the poll's request with plain fetch and reading its JSON: no app code",
+      note: "the loop again, sending the poll's request with plain fetch from the page and reading its JSON",
     })
     const plainSpan = figure(m.plainSpans)?.median ?? 0
     results.add({
       group: g,
-      name: 'the bare request alone',
+      name: 'the bare request alone, made on the page',
       unit: 'ms',
       figure: figure(m.requestSpans.map((t) => Math.max(0, t - plainSpan))),
-      note: 'from sending it to its JSON read, less the same span without it: the least a poll costs here',
+      note: "sending to JSON read, less the loop's own: what the app saves by making its calls in a worker",
     })
     results.add({
       group: g,

@@ -26,8 +26,11 @@ async function main(): Promise<void> {
     entry: ENTRY_PAGE,
     el: '#app',
     // What draws modals is not needed to draw the sign-in page: fetch it once the page is on screen, so it
-    // is there by the first modal without holding the first paint up.
-    onFirstDrawn: () => void platform.preloadDialogs(),
+    // is there by the first modal without holding the first paint up. The HTTP worker starts then too.
+    onFirstDrawn: () => {
+      void platform.preloadDialogs()
+      platform.startHttpWorker()
+    },
     setup(app) {
       // The model-driven components load with the first page that uses them, not with the entry page.
       app.component(

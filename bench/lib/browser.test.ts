@@ -27,6 +27,15 @@ const task = (pid: number, tid: number, ms: number, dur: number, name = 'RunTask
   tid,
 })
 
+const network = (
+  pid: number,
+  tid: number,
+  ms: number,
+  name: string,
+  requestId: string,
+  url?: string,
+): TraceEvent => ({ name, ph: 'I', ts: ms * 1000, pid, tid, args: { data: { requestId, url } } })
+
 describe('a trace read for the page it measured', () => {
   // Two renderers: the page under test (1:10), which made the stamps, and a busier one that did not.
   const events: TraceEvent[] = [
@@ -43,6 +52,12 @@ describe('a trace read for the page it measured', () => {
     task(1, 10, 5060, 40),
     task(1, 11, 5060, 90),
     ...Array.from({ length: 6 }, (_, i) => task(2, 20, 5000 + i * 10, 9)),
+    // Two requests made in a worker of the page (1:12): the answers are found there, by their addresses.
+    network(1, 12, 5020, 'ResourceSendRequest', 'r1', '/api/a'),
+    network(1, 12, 5030, 'ResourceSendRequest', 'r2', '/api/b'),
+    network(1, 12, 5090, 'ResourceFinish', 'r2'),
+    network(1, 12, 5070, 'ResourceFinish', 'r1'),
+    network(1, 12, 5095, 'ResourceFinish', 'unknown'),
   ]
   // The page's clock read 100 ms at the trace's 5000 ms.
   const trace = parseTrace(events, { label: 'sync', at: 100 })
@@ -53,6 +68,14 @@ describe('a trace read for the page it measured', () => {
       { start: 160, duration: 40 },
     ])
     expect(trace.stamps.get('seen:page')).toBe(175)
+  })
+
+  it('finds when each answer came in, on any thread, in order, on the same clock', () => {
+    expect(trace.answers).toEqual([
+      { url: '/api/a', at: 170 },
+      { url: '/api/b', at: 190 },
+      { url: '', at: 195 },
+    ])
   })
 
   it('measures the tasks that overlap a span, whole', () => {

@@ -66,7 +66,7 @@ export interface TraceEvent {
   dur?: number
   pid: number
   tid: number
-  args?: { name?: string; data?: { message?: string } }
+  args?: { name?: string; data?: { message?: string; requestId?: string; url?: string } }
 }
 
 export interface Task {
@@ -79,6 +79,9 @@ export interface Trace {
   tasks: Task[]
   /** console.timeStamp labels on the trace's clock (ms). */
   stamps: Map<string, number>
+  /** When each request's answer had come in whole, on the same clock, in order. The app's calls are made in
+   * a worker, so these are found on whichever thread made the request. */
+  answers: { url: string; at: number }[]
 }
 
 export async function startTrace(browser: Browser, page: Page): Promise<void> {
@@ -132,7 +135,16 @@ export function parseTrace(events: TraceEvent[], sync?: { label: string; at: num
     end = task.start + task.duration
   }
   if (sync) for (const [label, at] of stamps) stamps.set(label, at - offset)
-  return { tasks, stamps }
+  const urls = new Map<string, string>()
+  for (const e of events) {
+    const data = e.args?.data
+    if (e.name === 'ResourceSendRequest' && data?.requestId && data.url) urls.set(data.requestId, data.url)
+  }
+  const answers = events
+    .filter((e) => e.name === 'ResourceFinish' && e.args?.data?.requestId)
+    .map((e) => ({ url: urls.get(e.args!.data!.requestId!) ?? '', at: e.ts / 1000 - offset }))
+    .sort((a, b) => a.at - b.at)
+  return { tasks, stamps, answers }
 }
 
 /** A stamp in the trace and the page's clock reading at the same moment. */

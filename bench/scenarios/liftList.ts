@@ -108,14 +108,11 @@ async function appendOnce(browser: Browser, page: Page, run: number): Promise<Ap
   }
   if (appendedAt === null) return null
   appendedAt = frameDone(trace, 'appended') ?? appendedAt
-  const arrived = await page.evaluate(() => {
-    const asks = performance
-      .getEntriesByType('resource')
-      .filter((e) => e.name.includes('/api/lift/query_lift')) as PerformanceResourceTiming[]
-    return asks.length ? asks[asks.length - 1].responseEnd : null
-  })
-  if (arrived === null) return null
-  const tasks = tasksIn(trace, arrived, appendedAt)
+  const arrived = trace.answers.filter((a) => a.url.includes('/api/lift/query_lift')).pop()?.at
+  if (arrived === undefined) return null
+  // A task already running when the answer came in (the scroll's own frame, as a rule) is not the answer's:
+  // the page could only take the answer up after it.
+  const tasks = tasksIn(trace, arrived, appendedAt).filter((t) => t.start >= arrived)
   return { busy: busy(tasks), wall: appendedAt - arrived, longest: longest(tasks) }
 }
 

@@ -113,8 +113,8 @@ type Clock = import('@playwright/test').BrowserContext['clock']
  * The measuring loop of the polls, step for step, on a page that has no timer: its stamps, its clock jumps
  * (the fake clock's own work in the page), its waits and the trace. What it costs is the bench's, not the
  * app's, and is reported as the floor under the poll's figure. With `request`, each cycle also sends one
- * bare request to the poll's address and reads its answer as JSON, the least that any poll costs in this
- * browser: the app's request layer, page and chart are not involved.
+ * bare request to the poll's address from the page itself and reads its answer as JSON: what a call costs
+ * the page's thread when it is not made in a worker, as the app's are.
  */
 async function idleLoop(
   browser: Browser,
@@ -206,7 +206,7 @@ export async function monitorAtWork(
   server: string,
   polls: number,
   log: (line: string) => void,
-  /** Also run the loop with a bare request (the rows that show what any poll costs here). */
+  /** Also run the loop with a bare request made on the page (what the app's worker saves each call). */
   bareRequest = true,
 ): Promise<MonitorResult> {
   const context = await phoneContext(browser, appUrl)

@@ -1,8 +1,12 @@
 /**
  * The HTTP client of the platform: one request with a method, an address, JSON data and headers, and a
  * multipart upload of one file. Both resolve with the status and the parsed body for any status and
- * reject only when no answer came (no network, a refused connection, the time-out).
+ * reject only when no answer came (no network, a refused connection, the time-out). Requests are made in a
+ * worker once it runs (`startHttpWorker`), and on the page before that.
  */
+
+import { whenIdle } from './idle'
+import { WIRE_READY, failureText, headersOf, readBody, type WireAnswer, type WireMessage } from './httpWire'
 
 export const NETWORK_TIMEOUT_MS = 60000
 
@@ -47,25 +51,6 @@ function withQuery(url: string, data: unknown): string {
   return url + (url.includes('?') ? '&' : '?') + parts.join('&')
 }
 
-async function readBody(res: Response): Promise<unknown> {
-  const text = await res.text()
-  if (text === '') return ''
-  try {
-    return JSON.parse(text)
-  } catch {
-    // A body that is not JSON reaches the caller as its text, as a phone's HTTP client hands it over.
-    return text
-  }
-}
-
-function headersOf(res: Response): Record<string, string> {
-  const out: Record<string, string> = {}
-  res.headers.forEach((value, key) => {
-    out[key] = value
-  })
-  return out
-}
-
 async function send(url: string, init: RequestInit, timeout: number): Promise<HttpResponse> {
   const controller = new AbortController()
   const timer = setTimeout(() => controller.abort(), timeout)
@@ -83,7 +68,7 @@ async function send(url: string, init: RequestInit, timeout: number): Promise<Ht
     }
   } catch (err) {
     if (controller.signal.aborted) throw new TransportError('request:fail timeout', err)
-    throw new TransportError('request:fail ' + (err instanceof Error ? err.message : String(err)), err)
+    throw new TransportError('request:fail ' + failureText(err), err)
   } finally {
     clearTimeout(timer)
   }
@@ -102,15 +87,99 @@ export function httpRequest<T = unknown>(req: HttpRequest): Promise<HttpResponse
     } catch (err) {
       // Nothing was sent: the caller hears of it the way it hears of any call that got no answer, so its
       // own failure path runs (and hides its loading indicator) instead of a throw it does not expect.
-      return Promise.reject(
-        new TransportError('request:fail ' + (err instanceof Error ? err.message : String(err)), err),
-      )
+      return Promise.reject(new TransportError('request:fail ' + failureText(err), err))
     }
     if (!Object.keys(headers).some((h) => h.toLowerCase() === 'content-type')) {
       headers['Content-Type'] = 'application/json'
     }
   }
-  return send(url, { method, headers, body }, req.timeout ?? NETWORK_TIMEOUT_MS) as Promise<HttpResponse<T>>
+  const timeout = req.timeout ?? NETWORK_TIMEOUT_MS
+  const call = channel
+    ? byWorker(channel, { url, method, headers, body }, timeout)
+    : send(url, { method, headers, body }, timeout)
+  return call as Promise<HttpResponse<T>>
+}
+
+interface Waiting {
+  resolve(res: HttpResponse): void
+  reject(err: TransportError): void
+}
+
+/** The HTTP worker, once it has said it runs, and the calls it has not answered yet. */
+interface Channel {
+  worker: Worker
+  waiting: Map<number, Waiting>
+  next: number
+}
+
+let channel: Channel | null = null
+let workerAsked = false
+
+/**
+ * Moves the calls of `httpRequest` into a worker, once the phone is idle: what a call costs the page's thread
+ * is then the hand-over and the answer's copy. Until the worker runs, and where there is none, calls are made
+ * here. Uploads always are: their form data cannot be handed over.
+ */
+export function startHttpWorker(): void {
+  if (workerAsked || typeof Worker === 'undefined') return
+  workerAsked = true
+  whenIdle(() => {
+    let worker: Worker
+    try {
+      worker = new Worker(new URL('./httpWorker.ts', import.meta.url), { type: 'module' })
+    } catch {
+      return
+    }
+    const ch: Channel = { worker, waiting: new Map(), next: 1 }
+    worker.onmessage = (event: MessageEvent<WireAnswer | typeof WIRE_READY>) => {
+      const m = event.data
+      if (m === WIRE_READY) {
+        channel = ch
+        return
+      }
+      const call = ch.waiting.get(m.id)
+      if (!call) return
+      ch.waiting.delete(m.id)
+      if ('error' in m) call.reject(new TransportError('request:fail ' + m.error))
+      else call.resolve({ statusCode: m.status, data: m.data, header: m.header })
+    }
+    // A worker that could not be loaded, or has failed: calls are made here again. Those it held had no
+    // answer, and are ended as such rather than sent a second time.
+    worker.onerror = () => {
+      if (channel === ch) channel = null
+      worker.terminate()
+      for (const call of ch.waiting.values()) call.reject(new TransportError('request:fail worker stopped'))
+      ch.waiting.clear()
+    }
+  })
+}
+
+function byWorker(
+  ch: Channel,
+  call: { url: string; method: string; headers: Record<string, string>; body?: string },
+  timeout: number,
+): Promise<HttpResponse> {
+  return new Promise((resolve, reject) => {
+    const id = ch.next++
+    const timer = setTimeout(() => {
+      if (!ch.waiting.delete(id)) return
+      ch.worker.postMessage({ id, abort: true } satisfies WireMessage)
+      reject(new TransportError('request:fail timeout'))
+    }, timeout)
+    ch.waiting.set(id, {
+      resolve(res) {
+        clearTimeout(timer)
+        resolve(res)
+      },
+      reject(err) {
+        clearTimeout(timer)
+        reject(err)
+      },
+    })
+    // The worker's own address is its base: the call's address is made whole against the page's.
+    const url = new URL(call.url, document.baseURI).href
+    ch.worker.postMessage({ ...call, id, url } satisfies WireMessage)
+  })
 }
 
 export interface UploadRequest {

@@ -11,7 +11,7 @@ export {
   removeStorageSync,
   clearStorageSync,
 } from './storage'
-export { httpRequest, uploadFile, TransportError, NETWORK_TIMEOUT_MS } from './http'
+export { httpRequest, uploadFile, startHttpWorker, TransportError, NETWORK_TIMEOUT_MS } from './http'
 export type { HttpMethod, HttpRequest, HttpResponse, UploadRequest } from './http'
 export { loadOnce } from './loadOnce'
 export { showModal, showToast, hideToast, showLoading, hideLoading, preloadDialogs } from './dialogs'

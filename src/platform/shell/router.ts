@@ -6,6 +6,7 @@
  */
 import { markRaw, reactive, type Component } from 'vue'
 import { showToast } from '../dialogs'
+import { whenIdle } from '../idle'
 import { emptyHooks, type PageContext, type PageHooks } from './lifecycle'
 import { parseUrl } from './query'
 import type { PageLoader, PageQuery, RouteDef, ShellConfig } from './types'
@@ -376,17 +377,6 @@ function prefetchWhenIdle(routes: string[]): void {
     if (bar && launch === launches) state.tabBarPrepared = true
   }
   whenIdle(run)
-}
-
-/**
- * Runs `fn` once the phone has nothing else to do, or after a few seconds at the latest; where the browser
- * cannot tell when it is idle, after `fallback` ms.
- */
-function whenIdle(fn: () => void, fallback = 1500): void {
-  const idle = (globalThis as { requestIdleCallback?: (fn: () => void, o?: { timeout: number }) => number })
-    .requestIdleCallback
-  if (idle) idle(fn, { timeout: 3000 })
-  else setTimeout(fn, fallback)
 }
 
 export function firePageEvent(page: PageEntry, name: 'pullDownRefresh' | 'reachBottom'): void {
