@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { backKey, hideToast, navigateBack } from '@/platform'
+import { backKey, hideToast, navigateBack, reLaunch } from '@/platform'
+import { clearCache } from '@/utils/cache'
 import { fakeHttp, openPage, settle, type FakeHttp, type OpenedApp } from '@/test/harness'
 
 // A result may be a promise: the scanner is then open until the test settles it.
@@ -85,6 +86,18 @@ describe('the bind', () => {
     expect(app!.top()?.route).toBe('pages/home/home')
     await vi.advanceTimersByTimeAsync(2000)
     await vi.waitFor(() => expect(app!.top()?.route).toBe(LIST), { timeout: 5000 })
+  })
+
+  it('leaves the sign-in page where it is when the user signed out within the 2000 ms', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    await open({ lift_id: 7 }, 'pages/home/home')
+    await tap('立即绑定')
+    clearCache()
+    await reLaunch({ url: '/pages/auth/login' })
+    await settle()
+    await vi.advanceTimersByTimeAsync(2000)
+    await settle()
+    expect(app!.top()?.route).toBe('pages/auth/login')
   })
 
   it.each([

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { backKey, hideToast } from '@/platform'
+import { backKey, hideToast, reLaunch } from '@/platform'
 import { fakeHttp, openPage, settle, type FakeAnswer, type FakeHttp, type OpenedApp } from '@/test/harness'
-import { removeCache, updateCacheJson } from '@/utils/cache'
+import { clearCache, removeCache, updateCacheJson } from '@/utils/cache'
 import type { ColumnMeta, ModelMetadata, Row } from '@/utils/metadata'
 
 // A scan may be a promise: the scanner is then open until the test settles it.
@@ -404,6 +404,20 @@ describe('an edit', () => {
     expect(app!.top()?.route).toBe(FORM)
     await vi.advanceTimersByTimeAsync(1)
     await vi.waitFor(() => expect(app!.top()?.route).toBe(LIST), { timeout: 5000 })
+  })
+
+  it('after a saved edit, leaves the sign-in page where it is when the user signed out within the 2000 ms', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    await open('update', STORED)
+    await tab('扩展信息')
+    await save()
+    expect(app!.overlayText()).toContain('绑定成功')
+    clearCache()
+    await reLaunch({ url: '/pages/auth/login' })
+    await settle()
+    await vi.advanceTimersByTimeAsync(2000)
+    await settle()
+    expect(app!.top()?.route).toBe('pages/auth/login')
   })
 
   it.each([
