@@ -26,7 +26,8 @@ import {
 } from '@/platform'
 import { configure } from '@/platform/shell/router'
 import PageShell from '@/platform/shell/PageShell.vue'
-import { PROTECTED_KEYS } from '@/utils/cache'
+import { PROTECTED_KEYS, clearCache } from '@/utils/cache'
+import { LOGIN_PAGE } from '@/utils/request'
 
 export interface RecordedCall {
   method: string
@@ -180,6 +181,13 @@ export async function pullDown(
   fire('touchstart', 0)
   for (const y of [40, 80, 120, 160]) fire('touchmove', y)
   fire('touchend', 160)
+  await settle()
+}
+
+/** Ends the signed-in state as a sign-out does: the store cleared and the sign-in page the only page. */
+export async function signedOut(): Promise<void> {
+  clearCache()
+  await reLaunch({ url: LOGIN_PAGE })
   await settle()
 }
 

@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { backKey, hideToast, navigateBack, reLaunch } from '@/platform'
-import { clearCache } from '@/utils/cache'
-import { fakeHttp, openPage, settle, type FakeHttp, type OpenedApp } from '@/test/harness'
+import { backKey, hideToast, navigateBack } from '@/platform'
+import { fakeHttp, openPage, settle, type FakeHttp, signedOut, type OpenedApp } from '@/test/harness'
 
 // A result may be a promise: the scanner is then open until the test settles it.
 const scanner = vi.hoisted(() => ({ results: [] as (string | null | Promise<string | null>)[], calls: 0 }))
@@ -92,9 +91,7 @@ describe('the bind', () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
     await open({ lift_id: 7 }, 'pages/home/home')
     await tap('立即绑定')
-    clearCache()
-    await reLaunch({ url: '/pages/auth/login' })
-    await settle()
+    await signedOut()
     await vi.advanceTimersByTimeAsync(2000)
     await settle()
     expect(app!.top()?.route).toBe('pages/auth/login')

@@ -1,7 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { backKey, hideToast, reLaunch } from '@/platform'
-import { fakeHttp, openPage, settle, type FakeAnswer, type FakeHttp, type OpenedApp } from '@/test/harness'
-import { clearCache, removeCache, updateCacheJson } from '@/utils/cache'
+import { backKey, hideToast } from '@/platform'
+import {
+  fakeHttp,
+  openPage,
+  settle,
+  type FakeAnswer,
+  type FakeHttp,
+  signedOut,
+  type OpenedApp,
+} from '@/test/harness'
+import { removeCache, updateCacheJson } from '@/utils/cache'
 import type { ColumnMeta, ModelMetadata, Row } from '@/utils/metadata'
 
 // A scan may be a promise: the scanner is then open until the test settles it.
@@ -412,9 +420,7 @@ describe('an edit', () => {
     await tab('扩展信息')
     await save()
     expect(app!.overlayText()).toContain('绑定成功')
-    clearCache()
-    await reLaunch({ url: '/pages/auth/login' })
-    await settle()
+    await signedOut()
     await vi.advanceTimersByTimeAsync(2000)
     await settle()
     expect(app!.top()?.route).toBe('pages/auth/login')
