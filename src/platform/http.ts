@@ -39,6 +39,11 @@ export class TransportError extends Error {
   }
 }
 
+/** A call that got no answer, and why, as a phone's HTTP client words it. */
+function failed(reason: string, cause?: unknown): TransportError {
+  return new TransportError('request:fail ' + reason, cause)
+}
+
 function withQuery(url: string, data: unknown): string {
   if (!data || typeof data !== 'object') return url
   const parts: string[] = []
@@ -67,8 +72,8 @@ async function send(url: string, init: RequestInit, timeout: number): Promise<Ht
       },
     }
   } catch (err) {
-    if (controller.signal.aborted) throw new TransportError('request:fail timeout', err)
-    throw new TransportError('request:fail ' + failureText(err), err)
+    if (controller.signal.aborted) throw failed('timeout', err)
+    throw failed(failureText(err), err)
   } finally {
     clearTimeout(timer)
   }
@@ -87,7 +92,7 @@ export function httpRequest<T = unknown>(req: HttpRequest): Promise<HttpResponse
     } catch (err) {
       // Nothing was sent: the caller hears of it the way it hears of any call that got no answer, so its
       // own failure path runs (and hides its loading indicator) instead of a throw it does not expect.
-      return Promise.reject(new TransportError('request:fail ' + failureText(err), err))
+      return Promise.reject(failed(failureText(err), err))
     }
     if (!Object.keys(headers).some((h) => h.toLowerCase() === 'content-type')) {
       headers['Content-Type'] = 'application/json'
@@ -140,7 +145,7 @@ export function startHttpWorker(): void {
       const call = ch.waiting.get(m.id)
       if (!call) return
       ch.waiting.delete(m.id)
-      if ('error' in m) call.reject(new TransportError('request:fail ' + m.error))
+      if ('error' in m) call.reject(failed(m.error))
       else call.resolve({ statusCode: m.status, data: m.data, header: m.header })
     }
     // A worker that could not be loaded, or has failed: calls are made here again. Those it held had no
@@ -148,7 +153,7 @@ export function startHttpWorker(): void {
     worker.onerror = () => {
       if (channel === ch) channel = null
       worker.terminate()
-      for (const call of ch.waiting.values()) call.reject(new TransportError('request:fail worker stopped'))
+      for (const call of ch.waiting.values()) call.reject(failed('worker stopped'))
       ch.waiting.clear()
     }
   })
@@ -164,7 +169,7 @@ function byWorker(
     const timer = setTimeout(() => {
       if (!ch.waiting.delete(id)) return
       ch.worker.postMessage({ id, abort: true } satisfies WireMessage)
-      reject(new TransportError('request:fail timeout'))
+      reject(failed('timeout'))
     }, timeout)
     ch.waiting.set(id, {
       resolve(res) {

@@ -38,11 +38,13 @@ export function removeCache(key: string): void {
 let clears = 0
 
 /**
- * How many times the store has been cleared in this run. Every clear ends a signed-in state (sign-out or
- * a 422 answer), so a server call sent before one belongs to a state that is gone.
+ * The signed-in state of this moment, as a question to ask later: is it still the current one? Every clear
+ * of the store ends a signed-in state (a sign-out or a 422 answer), so what was started before one (a server
+ * call, a step after a success) belongs to a state that is gone.
  */
-export function clearCount(): number {
-  return clears
+export function signedInState(): { current(): boolean } {
+  const at = clears
+  return { current: () => clears === at }
 }
 
 export function clearCache(): void {

@@ -5,7 +5,7 @@
  */
 import { config } from '@/config'
 import { hideLoading, httpRequest, log, reLaunch, showLoading, type HttpMethod } from '@/platform'
-import { clearCache, clearCount, loadCache } from './cache'
+import { clearCache, loadCache, signedInState } from './cache'
 
 export interface RequestOptions {
   /** Path below the base address, starting with "/", any query already in it. */
@@ -114,7 +114,7 @@ export function request<T = ApiData>(options: RequestOptions): Promise<ApiRespon
   if (showsLoading) showLoading({ title: '加载中' })
   // Read now: a sign-in or a clear takes effect with the very next call.
   const token = loadCache('accessToken')
-  const session = clearCount()
+  const session = signedInState()
   const address = config.APP_BASE_API + options.url
   // What the log lines of this call must not show, wherever it turns up.
   const secrets = [token, profileToken(options.url)]
@@ -129,7 +129,7 @@ export function request<T = ApiData>(options: RequestOptions): Promise<ApiRespon
     header: { Authorization: 'Bearer ' + (token ?? 'null') },
   }).then(
     (res) => {
-      const ended = clearCount() !== session
+      const ended = !session.current()
       if (res.statusCode === 422 && !ended) {
         clearCache()
         reLaunch({ url: LOGIN_PAGE }).catch((err: unknown) => log.error(err))
@@ -160,7 +160,7 @@ export function request<T = ApiData>(options: RequestOptions): Promise<ApiRespon
         log.lines([[''], ['###', '请求失败->', redactAddress(address, ...secrets)]])
       }
       done()
-      if (clearCount() !== session) return unanswered<ApiResponse<T>>()
+      if (!session.current()) return unanswered<ApiResponse<T>>()
       throw err
     },
   )
