@@ -1,5 +1,5 @@
 import 'fake-indexeddb/auto'
-import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest'
 import {
   clearStorageSync,
   flushStorage,
@@ -20,6 +20,10 @@ function plainText(): string {
   }
   return out.join('\n')
 }
+
+afterEach(() => {
+  vi.restoreAllMocks()
+})
 
 beforeEach(async () => {
   localStorage.clear()
@@ -154,10 +158,17 @@ describe('a start whose database does not open', () => {
 describe('a plain storage that refuses writes', () => {
   it('takes the write for this run, and never serves the older value it still holds', () => {
     setStorageSync('SET_ELEVATOR', '{"alarmId":1}')
-    const full = () => {
-      throw new DOMException('full', 'QuotaExceededError')
-    }
-    vi.spyOn(localStorage, 'setItem').mockImplementation(full)
+    // happy-dom's storage cannot have a spy taken off it again: the spy refuses writes only until the end of
+    // this test, and hands them on after it.
+    const setItem = localStorage.setItem.bind(localStorage)
+    let refusing = true
+    onTestFinished(() => {
+      refusing = false
+    })
+    vi.spyOn(localStorage, 'setItem').mockImplementation((key, value) => {
+      if (refusing) throw new DOMException('full', 'QuotaExceededError')
+      setItem(key, value)
+    })
     expect(() => setStorageSync('SET_ELEVATOR', '{"alarmId":2}')).not.toThrow()
     expect(() => setStorageSync('Dname', 'admin')).not.toThrow()
     expect(getStorageSync('SET_ELEVATOR')).toBe('{"alarmId":2}')
@@ -168,5 +179,84 @@ describe('a plain storage that refuses writes', () => {
     expect(getStorageSync('Dname')).toBeUndefined()
     clearStorageSync()
     expect(getStorageSync('SET_ELEVATOR')).toBeUndefined()
+  })
+})
+
+describe('a write that does not reach the database', () => {
+  it('opens the database again once the browser has closed the connection', async () => {
+    const realOpen = indexedDB.open.bind(indexedDB)
+    const opened: IDBDatabase[] = []
+    const open = vi.spyOn(indexedDB, 'open').mockImplementation((name: string, version?: number) => {
+      const req = realOpen(name, version)
+      req.addEventListener('success', () => opened.push(req.result))
+      return req
+    })
+    await initStorage({ protectedKeys: PROTECTED })
+    setStorageSync('accessToken', 'before')
+    await flushStorage()
+    // What the browser does to a connection whose storage it has taken away.
+    opened[0].close()
+    opened[0].onclose?.(new Event('close'))
+    setStorageSync('accessToken', 'after')
+    await flushStorage()
+    expect(open).toHaveBeenCalledTimes(2)
+    vi.restoreAllMocks()
+
+    await initStorage({ protectedKeys: PROTECTED })
+    expect(getStorageSync('accessToken')).toBe('after')
+  })
+
+  it('leaves nothing older to be read back, not even after a later write', async () => {
+    setStorageSync('accessToken', 'user-a')
+    setStorageSync('Dpassw', 'a-remembered')
+    await flushStorage()
+    const realTransaction = IDBDatabase.prototype.transaction
+    const failing = vi.spyOn(IDBDatabase.prototype, 'transaction').mockImplementation(function (
+      this: IDBDatabase,
+      stores,
+      mode,
+    ) {
+      if (mode === 'readwrite') throw new DOMException('disk error', 'UnknownError')
+      return realTransaction.call(this, stores, mode)
+    })
+    // A sign-out whose clear never reaches the disk.
+    clearStorageSync()
+    await flushStorage()
+    expect(failing).toHaveBeenCalled()
+    expect(getStorageSync('accessToken')).toBeUndefined()
+    vi.restoreAllMocks()
+
+    await initStorage({ protectedKeys: PROTECTED })
+    expect(getStorageSync('accessToken')).toBeUndefined()
+    expect(getStorageSync('Dpassw')).toBeUndefined()
+
+    // The next user signs in, without a remembered password: the first user's must not come back.
+    setStorageSync('accessToken', 'user-b')
+    await flushStorage()
+    await initStorage({ protectedKeys: PROTECTED })
+    expect(getStorageSync('accessToken')).toBe('user-b')
+    expect(getStorageSync('Dpassw')).toBeUndefined()
+  })
+
+  it('tries once more when a write fails only once, and the area comes back whole', async () => {
+    setStorageSync('Dpassw', 'remembered')
+    await flushStorage()
+    const realTransaction = IDBDatabase.prototype.transaction
+    let failures = 1
+    vi.spyOn(IDBDatabase.prototype, 'transaction').mockImplementation(function (
+      this: IDBDatabase,
+      stores,
+      mode,
+    ) {
+      if (mode === 'readwrite' && failures-- > 0) throw new DOMException('busy', 'UnknownError')
+      return realTransaction.call(this, stores, mode)
+    })
+    setStorageSync('accessToken', 'token')
+    await flushStorage()
+    vi.restoreAllMocks()
+
+    await initStorage({ protectedKeys: PROTECTED })
+    expect(getStorageSync('accessToken')).toBe('token')
+    expect(getStorageSync('Dpassw')).toBe('remembered')
   })
 })

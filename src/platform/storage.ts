@@ -33,6 +33,11 @@ export const READ_BACK_LIMIT_MS = 3000
 let readBacks = 0
 // Writes to IndexedDB are chained so that their order is the order of the calls.
 let persistQueue: Promise<void> = Promise.resolve()
+// Set while the database may hold protected values that memory no longer does: the start read nothing
+// back because the device was not marked as holding an area in step with memory, or a write failed. The
+// next write then writes the whole area anew instead of changing one key, so that nothing older lingers
+// there to be read back at a later start (a signed-out user's token, say).
+let resync = false
 
 export interface StorageOptions {
   protectedKeys: readonly string[]
@@ -116,8 +121,32 @@ async function unseal(sealed: Sealed, key: CryptoKey): Promise<string> {
 
 function database(): Promise<IDBDatabase | null> {
   if (!secureAvailable) return Promise.resolve(null)
-  dbOpening ??= openDb().catch(() => null)
+  if (!dbOpening) {
+    const opening = openDb().then(
+      (db) => {
+        // The browser closes a connection of its own accord (the site's storage cleared, a disk error):
+        // the next write opens a new one instead of failing on the closed one for the rest of the run.
+        db.onclose = () => {
+          if (dbOpening === opening) dbOpening = null
+        }
+        return db
+      },
+      () => {
+        // A later write tries to open it again.
+        if (dbOpening === opening) dbOpening = null
+        return null
+      },
+    )
+    dbOpening = opening
+  }
   return dbOpening
+}
+
+/** Gives up the connection: the next write opens a new one. */
+function dropConnection(): void {
+  const opening = dbOpening
+  dbOpening = null
+  void opening?.then((db) => db?.close())
 }
 
 /** Reads the protected area into memory. Call once before the first page opens. */
@@ -128,7 +157,10 @@ export async function initStorage(options: StorageOptions): Promise<void> {
   cryptoKey = null
   const run = ++readBacks
   secureAvailable = typeof indexedDB !== 'undefined' && !!globalThis.crypto?.subtle
-  if (!secureAvailable || getDeviceValue(SEALED_MARK) !== '1') return
+  // Unmarked, the database holds nothing sealed, or nothing the app still stands by: it is not read, and the
+  // first write replaces whatever it holds.
+  resync = getDeviceValue(SEALED_MARK) !== '1'
+  if (!secureAvailable || resync) return
   let timer: ReturnType<typeof setTimeout> | undefined
   const outOfTime = new Promise<void>((resolve) => {
     timer = setTimeout(() => {
@@ -171,31 +203,70 @@ async function readBack(run: number): Promise<void> {
   }
 }
 
-type Step = (store: IDBObjectStore) => IDBRequest
+type Step = (store: IDBObjectStore) => unknown
+
+/** The whole protected area as memory holds it now, replacing everything the database holds. */
+async function rewrite(db: IDBDatabase): Promise<{ step: Step; seals: boolean }> {
+  const sealed: [string, Sealed][] = []
+  for (const [key, value] of [...secrets]) sealed.push([key, await seal(db, value)])
+  return {
+    step: (store) => {
+      store.clear()
+      for (const [key, value] of sealed) store.put(value, key)
+    },
+    seals: sealed.length > 0,
+  }
+}
 
 /**
- * Queues one change of the persisted area. `prepare` does the slow work (encryption) first: a transaction
- * closes itself as soon as it waits on anything but its own requests.
+ * One change of the persisted area, or the whole area while `resync` is set. The slow work (encryption)
+ * is done first: a transaction closes itself as soon as it waits on anything but its own requests.
  */
+async function write(prepare: (database: IDBDatabase) => Promise<Step>, seals: boolean): Promise<void> {
+  const db = await database()
+  if (!db) throw new Error('the database did not open')
+  const whole = resync
+  const change = whole ? await rewrite(db) : { step: await prepare(db), seals }
+  const tx = db.transaction(VALUE_STORE, 'readwrite')
+  change.step(tx.objectStore(VALUE_STORE))
+  await new Promise<void>((resolve, reject) => {
+    tx.oncomplete = () => resolve()
+    tx.onerror = () => reject(tx.error)
+    tx.onabort = () => reject(tx.error)
+  })
+  if (whole) resync = false
+  if (change.seals) setDeviceValue(SEALED_MARK, '1')
+}
+
+/** Queues one change of the persisted area; see `write`. */
 function persist(prepare: (database: IDBDatabase) => Promise<Step>, seals = false): void {
   if (!secureAvailable) return
-  persistQueue = persistQueue
-    .then(async () => {
-      const db = await database()
-      if (!db) return
-      const step = await prepare(db)
-      const tx = db.transaction(VALUE_STORE, 'readwrite')
-      step(tx.objectStore(VALUE_STORE))
-      await new Promise<void>((resolve, reject) => {
-        tx.oncomplete = () => resolve()
-        tx.onerror = () => reject(tx.error)
-        tx.onabort = () => reject(tx.error)
-      })
-      if (seals) setDeviceValue(SEALED_MARK, '1')
-    })
-    .catch(() => {
-      // The value stays in memory for this run; nothing else can be done about a failing disk.
-    })
+  persistQueue = persistQueue.then(async () => {
+    try {
+      await write(prepare, seals)
+      return
+    } catch {
+      // Once more, on a new connection, with the whole area: the failed change may have been half made.
+      dropConnection()
+      resync = true
+    }
+    try {
+      await write(prepare, seals)
+    } catch {
+      // The values stay in memory for this run. What the database still holds may be older than they are
+      // (the token of a user who has signed out since): the next start must not read it back.
+      dropConnection()
+      forgetSealedMark()
+    }
+  })
+}
+
+function forgetSealedMark(): void {
+  try {
+    plain()?.removeItem('device:' + SEALED_MARK)
+  } catch {
+    // A storage that cannot even remove a value holds no mark either.
+  }
 }
 
 /** Resolves when every protected write so far has reached IndexedDB. */
