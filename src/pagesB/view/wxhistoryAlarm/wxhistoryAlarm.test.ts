@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { initStorage } from '@/platform'
+import { initStorage, navigateBack } from '@/platform'
 import { config } from '@/config'
 import { clearCache, PROTECTED_KEYS } from '@/utils/cache'
 import { timestampToTime } from '@/utils/time'
@@ -118,6 +118,21 @@ describe('the alarm clip page', () => {
     })
     await settle()
     await vi.waitFor(() => expect(player()).not.toBeNull(), { timeout: 10_000 })
+  })
+
+  it('asks for no kit token once it has been left while the clip query was on its way', async () => {
+    http.on('POST', '/video/imou/get_video', {
+      delay: 30,
+      data: { result: { deviceId: DEVICE, data: {} } },
+    })
+    app = await openPage(ROUTE, { query: 'params=' + JSON.stringify(PARAMS), over: 'pages/home/home' })
+    await navigateBack()
+    await settle()
+    expect(app.top()?.route).toBe('pages/home/home')
+    await new Promise((resolve) => setTimeout(resolve, 60))
+    await settle()
+    expect(http.callsTo('/video/imou/get_video')).toHaveLength(1)
+    expect(http.callsTo('/video/imou/query_device_kit_live')).toHaveLength(0)
   })
 
   it.each<[string, unknown, FakeAnswer | null]>([
