@@ -426,6 +426,30 @@ describe('an edit', () => {
     expect(app!.top()?.route).toBe('pages/auth/login')
   })
 
+  it('stays, with what was typed, after a refused update whose camera bind went through', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    http.on('POST', '/lift/update_lift', { delay: 300, status: 400, data: { message: '维护单位不存在' } })
+    phone.scans = ['{SN:6EFREE0001,SC:right}']
+    await open('update', STORED)
+    await type('name', '翠湖花园1栋3号梯(改)')
+    await tab('扩展信息')
+    await row('摄像头S/N')
+    await save()
+    expect(app!.overlayText()).toContain('绑定成功')
+    await vi.advanceTimersByTimeAsync(300)
+    await vi.waitFor(() => expect(app!.overlayText()).toContain('维护单位不存在'), { timeout: 5000 })
+    await vi.advanceTimersByTimeAsync(2000)
+    await settle()
+    expect(app!.top()?.route).toBe(FORM)
+    await tab('基础信息')
+    expect((page().querySelector('input[name="name"]') as HTMLInputElement).value).toBe(
+      '翠湖花园1栋3号梯(改)',
+    )
+    // The user may save again.
+    await save()
+    expect(http.callsTo('/lift/update_lift')).toHaveLength(2)
+  })
+
   it.each([
     [1, false],
     ['1', false],
