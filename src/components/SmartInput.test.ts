@@ -257,6 +257,8 @@ describe('SmartInput code column', () => {
     ['a JSON record', '{"SN":"A1"}', { SN: 'A1' }],
     ['a text that is no JSON, kept as the text', 'LIFT-0012', 'LIFT-0012'],
     ['digits beyond an exact number, kept as the text', '12345678901234567890', '12345678901234567890'],
+    ['a code read as a number too large for one, kept as the text', '6E12345678', '6E12345678'],
+    ['a number written with a trailing zero, kept as the text', '1.50', '1.50'],
   ])('stores %s', async (_name, scanned, stored) => {
     scanCode.mockResolvedValueOnce(scanned)
     const record: Row = {}

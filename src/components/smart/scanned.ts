@@ -14,9 +14,8 @@ export function readScanned(result: unknown): ScannedValue {
   } catch {
     return { value: {}, invalid: true }
   }
-  // A long bar code of digits is beyond what a number holds exactly; its digits would change. It is
-  // reported as the text it is.
-  if (typeof value === 'number' && !Number.isSafeInteger(value) && /^-?\d+$/.test(result.trim()))
-    return { value: result, invalid: false }
+  // A number that does not write back as the code's own text is reported as that text: a long bar code of
+  // digits is beyond what a number holds exactly, "6E12345678" would become Infinity, "1.50" lose a digit.
+  if (typeof value === 'number' && String(value) !== result.trim()) return { value: result, invalid: false }
   return { value, invalid: false }
 }
