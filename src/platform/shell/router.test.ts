@@ -226,6 +226,57 @@ describe('the page stack', () => {
     }
   })
 
+  /** Holds the code of the given routes until `arrive` is called. */
+  function holdCode(...paths: string[]): { arrive: () => void; restore: () => void } {
+    const loaders = config.loaders
+    let arrive: () => void = () => {}
+    const held = new Promise<void>((r) => (arrive = r))
+    config.loaders = { ...loaders }
+    for (const path of paths) config.loaders[path] = async () => (await held, loaders[path]())
+    return { arrive, restore: () => (config.loaders = loaders) }
+  }
+
+  it.each([
+    ['the back key closed it', ['p/login'], () => navigateBack()],
+    ['a tab chosen since closed it', ['p/tabB'], () => switchTab({ url: '/p/tabB' })],
+  ])(
+    'opens nothing when the page it was opened from has gone while its code was on its way: %s',
+    async (_how, stack, leave) => {
+      await navigateTo({ url: '/p/detail' })
+      const code = holdCode('p/keeper')
+      try {
+        const late = navigateTo({ url: '/p/keeper' })
+        await leave()
+        code.arrive()
+        await late
+        await flush()
+      } finally {
+        code.restore()
+      }
+      expect(routes()).toEqual(stack)
+      expect(events.some((e) => e.startsWith('keeper:'))).toBe(false)
+    },
+  )
+
+  it('a tab whose code cannot be fetched leaves no unhandled rejection behind its toast', async () => {
+    await switchTab({ url: '/p/tabA' })
+    const loaders = config.loaders
+    config.loaders = { ...loaders, 'p/tabB': () => Promise.reject(new TypeError('Failed to fetch')) }
+    const unhandled = vi.fn()
+    process.on('unhandledRejection', unhandled)
+    try {
+      document.querySelectorAll<HTMLElement>('.k-tabbar__item')[1].click()
+      await flush()
+      await new Promise((r) => setTimeout(r, 20))
+    } finally {
+      process.off('unhandledRejection', unhandled)
+      config.loaders = loaders
+    }
+    expect(document.querySelector('.k-toast')?.textContent).toBe('网络异常，请稍后再试')
+    expect(routes()).toEqual(['p/tabA'])
+    expect(unhandled).not.toHaveBeenCalled()
+  })
+
   it('says so when the code of a page cannot be fetched, stays, and opens it on a later tap', async () => {
     const loaders = config.loaders
     config.loaders = { ...loaders, 'p/detail': () => Promise.reject(new TypeError('Failed to fetch')) }

@@ -199,13 +199,23 @@ export function navigateTo(options: NavOptions): Promise<void> {
   return go
 }
 
+/**
+ * Whether the page a navigation was asked from is still open. While the new page's code was on its way, a
+ * relaunch (a sign-out, a 422) may have closed everything, the back key that page, or a tab chosen since
+ * may have closed it with the pages above its tab: the new page would then open where the user never asked
+ * for it.
+ */
+function stillFrom(launch: number, opener: PageEntry | undefined): boolean {
+  return launch === launches && (!opener || state.stack.includes(opener))
+}
+
 async function openOver(url: string): Promise<void> {
   const { route } = parseUrl(url)
   ensureNotTab(route, 'navigateTo')
   const launch = launches
+  const opener = topPage()
   const page = await createPage(url)
-  // A relaunch while the code was on its way (a sign-out, a 422) closed the page it was opened from.
-  if (launch !== launches) return
+  if (!stillFrom(launch, opener)) return
   hide(topPage())
   state.stack.push(page)
   changed()
@@ -215,8 +225,9 @@ export async function redirectTo(options: NavOptions): Promise<void> {
   const { route } = parseUrl(options.url)
   ensureNotTab(route, 'redirectTo')
   const launch = launches
+  const opener = topPage()
   const page = await createPage(options.url)
-  if (launch !== launches) return
+  if (!stillFrom(launch, opener)) return
   const old = state.stack.pop()
   if (old) {
     if (old.isTab) hide(old)
