@@ -11,6 +11,8 @@ const hls = vi.hoisted(() => ({
     destroy: ReturnType<typeof vi.fn>
     stopLoad: ReturnType<typeof vi.fn>
     startLoad: ReturnType<typeof vi.fn>
+    on: ReturnType<typeof vi.fn>
+    levels: unknown[]
   }[],
   live: true,
 }))
@@ -25,7 +27,9 @@ vi.mock('hls.js/light', () => {
     destroy = vi.fn()
     stopLoad = vi.fn()
     startLoad = vi.fn()
+    recoverMediaError = vi.fn()
     on = vi.fn()
+    levels: unknown[] = []
     get latestLevelDetails() {
       return { live: hls.live }
     }
@@ -153,6 +157,46 @@ describe('VideoPlayer', () => {
       flip('hidden')
       flip('visible')
       expect(playedHere()).toBe(0)
+    })
+  })
+
+  describe('a fatal network error of hls.js', () => {
+    const fail = (at: number, details: string) => {
+      const [, handler] = hls.instances[at].on.mock.calls.find(([name]) => name === 'hlsError')!
+      ;(handler as (e: string, d: object) => void)('hlsError', { fatal: true, type: 'networkError', details })
+    }
+
+    afterEach(() => {
+      vi.useRealTimers()
+    })
+
+    it('picks a stream that was playing up again where it is', async () => {
+      mount(VideoPlayer, { props: { src: '/media/live/index.m3u8' } })
+      await settled()
+      hls.instances[0].levels = [{}]
+      fail(0, 'levelLoadError')
+      expect(hls.instances[0].startLoad).toHaveBeenCalled()
+      expect(hls.instances).toHaveLength(1)
+    })
+
+    it('before the first playlist: reports it once and loads the address again a while later, until unmounted', async () => {
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+      const w = mount(VideoPlayer, { props: { src: '/media/live/new.m3u8' } })
+      await settled()
+      fail(0, 'manifestLoadError')
+      expect(w.emitted('error')).toEqual([['manifestLoadError']])
+      await vi.advanceTimersByTimeAsync(5000)
+      await settled()
+      expect(hls.instances).toHaveLength(2)
+      expect(hls.instances[0].destroy).toHaveBeenCalled()
+      expect(hls.instances[1].loadSource).toHaveBeenCalledWith('/media/live/new.m3u8')
+      // Still not there: tried again, and not reported again.
+      fail(1, 'manifestLoadError')
+      expect(w.emitted('error')).toHaveLength(1)
+      w.unmount()
+      await vi.advanceTimersByTimeAsync(5000)
+      await settled()
+      expect(hls.instances).toHaveLength(2)
     })
   })
 
