@@ -5,6 +5,16 @@ import { useStore } from '@/store'
 import { dialog, fakeHttp, openPage, settle, shellState, type FakeHttp, type OpenedApp } from '@/test/harness'
 import { PROTECTED_KEYS, clearCache, loadCache, updateCache } from '@/utils/cache'
 
+// The inspection reminders' page, which a test can make fail to arrive, as on a bad network.
+const reminders = vi.hoisted(() => ({ fails: 0 }))
+vi.mock('@/pages/motAttention/motAttention.vue', async (original) => {
+  if (reminders.fails > 0) {
+    reminders.fails--
+    throw new TypeError('Failed to fetch dynamically imported module')
+  }
+  return original()
+})
+
 const HOME = 'pages/home/home'
 const COUNTERS = { maintain: 7, rescue: 0, warrant: 12, year_check: '0', warning: 101 }
 
@@ -112,6 +122,24 @@ describe('what the home page shows', () => {
 })
 
 describe('where the taps lead', () => {
+  // First in the file: the page's module must not have been loaded yet.
+  it('a tile whose page cannot be fetched says so and leaves no unhandled rejection', async () => {
+    await open()
+    reminders.fails = 1
+    const unhandled = vi.fn()
+    process.on('unhandledRejection', unhandled)
+    vi.spyOn(console, 'error').mockImplementation(() => undefined)
+    try {
+      await tapTile('年检提醒')
+      await vi.waitFor(() => expect(app!.overlayText()).toContain('网络异常，请稍后再试'))
+      await new Promise((resolve) => setTimeout(resolve, 20))
+    } finally {
+      process.off('unhandledRejection', unhandled)
+    }
+    expect(app!.top()?.route).toBe(HOME)
+    expect(unhandled).not.toHaveBeenCalled()
+  })
+
   it.each([
     ['报警信息', { name: '报警信息', active: 0 }],
     ['通知信息', { name: '通知信息', active: 1 }],
