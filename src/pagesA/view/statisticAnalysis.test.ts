@@ -205,7 +205,6 @@ describe('statistics page', () => {
   it.each<[string, Partial<Record<keyof typeof PATHS, FakeAnswer>>, string[], unknown[][]]>([
     ['the alarm report fails', { alarm: { status: 500, data: { message: 'x' } } }, [], []],
     ['the alarm report is lost', { alarm: { fail: true } }, [], []],
-    ['the alarm report answers 204', { alarm: { status: 204 } }, [], []],
     [
       'the start/stop report fails',
       { floor: { status: 400 } },
@@ -235,6 +234,27 @@ describe('statistics page', () => {
     expect(record.data).toEqual(cells)
     expect(record.alarmx).toEqual(cells.length ? answers.alarm.data.x : [])
     expect(heat()).not.toBeNull()
+  })
+
+  it('takes a 2xx answer other than 200 as an answer: a 201 is drawn, a 204 is a report without data', async () => {
+    answerAll({
+      run: { ...answers.run, status: 201 },
+      alarm: { status: 204 },
+      floor: { ...answers.floor, status: 201 },
+    })
+    await open()
+    expect(line().series[0][1].slice(0, 3)).toEqual([7.5, 0, 12.35])
+    expect(toasts()).toEqual(['暂无数据|none|2000'])
+    expect(analysis()).toEqual({
+      data: [
+        [5, 1, 4],
+        [0, 1, 40],
+        [0, 2, 1],
+        [7, 2, 2],
+      ],
+      maxv: 40,
+      alarmx: [],
+    })
   })
 
   it.each([
