@@ -70,7 +70,12 @@ describe('the bind', () => {
     await tap('立即绑定')
     expect(binds().map((c) => c.body)).toEqual([{ lift_id: 1003, sn: '6EABC', safe_code: 'x1y2' }])
     expect(app!.overlayText()).toContain('绑定成功')
-    await vi.advanceTimersByTimeAsync(1900)
+    await vi.advanceTimersByTimeAsync(1000)
+    // A tap while the page is on its way out sends no second bind, which the server would refuse.
+    await tap('立即绑定')
+    expect(binds()).toHaveLength(1)
+    expect(app!.overlayText()).toContain('绑定成功')
+    await vi.advanceTimersByTimeAsync(900)
     expect(app!.top()?.route).toBe(BIND)
     await vi.advanceTimersByTimeAsync(100)
     await vi.waitFor(() => expect(app!.top()?.route).toBe(LIST), { timeout: 5000 })
