@@ -293,6 +293,15 @@ describe('SmartTable metadata and actions', () => {
     expect(w.find('.st-bottom__create').exists()).toBe(shown)
   })
 
+  it('keeps the model mask that forbids creating: no bottom bar and no "新增"', async () => {
+    http.on('GET', '/generic/info/d_x', {
+      data: meta({ model: { uiData: '{"mask":{"createEnabled":false}}' }, acl: { createEnabled: true } }),
+    })
+    const w = await open({ aclCard: true })
+    expect(w.find('.st-bottom').exists()).toBe(false)
+    expect(w.find('.st-bottom__create').exists()).toBe(false)
+  })
+
   it('with aclCard and inputLink reports the tapped record and opens nothing else', async () => {
     const w = await open({ aclCard: true, inputLink: true })
     await w.findAll('.st-card__body')[1].trigger('click')

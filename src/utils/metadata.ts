@@ -5,6 +5,7 @@
  * so every reader accepts missing or wrongly typed fields.
  */
 import JSON5 from 'json5'
+import { toRaw } from 'vue'
 
 /** A flag as the server sends it: 1/0, true/false, sometimes a text. */
 export type Flag = number | string | boolean | null | undefined
@@ -88,7 +89,10 @@ const readModels = new WeakSet<object>()
  */
 export function readUiData(metadata: ModelMetadata | null | undefined): UiData {
   if (!metadata || !isRecord(metadata.model)) return {}
-  const model = metadata.model
+  // A component that keeps the metadata in a ref reads it through Vue's proxy, which is not the object read
+  // before: without its raw object, the record read then would count as a record the server sent, and be
+  // replaced by an empty one (the model's mask lost with it).
+  const model = toRaw(metadata.model)
   if (readModels.has(model) && isRecord(model.uiData)) return model.uiData as UiData
   let parsed: UiData = {}
   if (typeof model.uiData === 'string') {
