@@ -218,6 +218,43 @@ test('an edit from the swiped row: the stored lift, its device, a new name, and 
   expect(binds).toBe(0)
 })
 
+test("a long link drawer scrolls to its last record and the list's end", async ({ page }) => {
+  // Three pages of ten firms, as an organisation with many has: the stand-in's own, copied.
+  let base: Record<string, unknown>[] = []
+  await page.route('**/api/generic/search/**', async (route) => {
+    const answer = (await (await route.fetch()).json()) as { data?: Record<string, unknown>[] }
+    const pageNo = Number((route.request().postDataJSON() as { page?: number } | null)?.page) || 1
+    if (pageNo === 1) base = answer.data ?? []
+    if (base.length === 0) return route.fulfill({ json: answer })
+    const rows =
+      pageNo > 3
+        ? []
+        : Array.from({ length: 10 }, (_, i) => {
+            const n = (pageNo - 1) * 10 + i
+            return { ...base[n % base.length], id: 9000 + n, name: `单位${n + 1}` }
+          })
+    await route.fulfill({ json: { ...answer, data: rows, total: 30 } })
+  })
+  await openCreate(page)
+  await field(page, '维护单位').locator('.smart-input__pick').tap()
+  const drawer = page.locator('.smart-input__drawer:visible')
+  const cards = drawer.locator('.st-card__body')
+  await expect(cards).toHaveCount(10)
+  // A finger's swipes up the list, as far as they take it.
+  const list = (await drawer.locator('.smart-input__drawer-list').boundingBox())!
+  await expect(async () => {
+    await page.mouse.move(list.x + list.width / 2, list.y + list.height / 2)
+    await page.mouse.wheel(0, 3000)
+    await expect(drawer.locator('.st-foot')).toHaveText('没有更多数据了', { timeout: 1000 })
+  }).toPass({ timeout: 20_000 })
+  await expect(cards).toHaveCount(30)
+  await page.mouse.wheel(0, 3000)
+  await page.waitForTimeout(300)
+  const foot = (await drawer.locator('.st-foot').boundingBox())!
+  expect(foot.y + foot.height).toBeLessThanOrEqual(list.y + list.height + 1)
+  await shot(page, 'lift-form-link-drawer-end')
+})
+
 test.describe('on a small phone', () => {
   test.use({ viewport: { width: 320, height: 568 } })
 
