@@ -119,6 +119,16 @@ describe('the SMS code', () => {
     expect(http.callsTo('/user/send_sms')[0].body).toEqual({ phoneNumber: '', SMSType: 'reset' })
   })
 
+  it('takes the number the user centre hands over after the page was opened', async () => {
+    await open(null)
+    expect(field('mobile').value).toBe('')
+    // The user centre's profile answers now.
+    updateCache('user_mobile', '13857100001')
+    await tap('.reset__sms')
+    expect(http.callsTo('/user/send_sms')[0].body).toEqual({ phoneNumber: '13857100001', SMSType: 'reset' })
+    expect(field('mobile').value).toBe('13857100001')
+  })
+
   it.each([
     ['a refusal', { status: 400, data: { message: '该手机号未注册' } }],
     ['no answer', { fail: true }],
