@@ -134,6 +134,26 @@ describe('VideoPlayer', () => {
       expect(hls.instances[1].loadSource).toHaveBeenCalledWith('/media/live/index.m3u8')
     })
 
+    it('still pauses a new video in the background after the address was cleared while the app was away', async () => {
+      const w = mount(VideoPlayer, { props: { src: '/media/a.mp4', format: 'auto' } })
+      await settled()
+      const video = w.find('video').element
+      flip('hidden')
+      await w.setProps({ src: '' })
+      await settled()
+      flip('visible')
+      await w.setProps({ src: '/media/b.mp4' })
+      await settled()
+      expect(video.getAttribute('src')).toBe('/media/b.mp4')
+      const pause = vi.mocked(HTMLMediaElement.prototype.pause)
+      pause.mockClear()
+      flip('hidden')
+      expect(pause.mock.contexts).toContain(video)
+      // The players of the tests before are still mounted: they are left with the app in view.
+      flip('visible')
+      w.unmount()
+    })
+
     it('pauses a recording and its loading, and takes it up where it stood', async () => {
       hls.live = false
       const w = mount(VideoPlayer, { props: { src: '/media/clip.m3u8', format: 'auto' } })
