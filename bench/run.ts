@@ -1,7 +1,7 @@
 /**
  * The benchmark: what a technician's phone pays to start the app, open a page and watch a lift.
  *
- *   npm run bench              everything (about 5 minutes)
+ *   npm run bench              everything (about 3–4 minutes)
  *   BENCH_ONLY=bytes,start npm run bench       some parts: bytes, start, open, list, monitor
  *   BENCH_ONLY=monitor,list,quiet npm run bench   and the poll and append on a build with `debug` off
  *   BENCH_RUNS=7 npm run bench                 more runs per figure (default 5)
