@@ -11,6 +11,7 @@
  */
 
 const PREFIX = 'kv:'
+const DEVICE_PREFIX = 'device:'
 const DB_NAME = 'kelvora-secure'
 const KEY_STORE = 'keys'
 const VALUE_STORE = 'values'
@@ -263,7 +264,7 @@ function persist(prepare: (database: IDBDatabase) => Promise<Step>, seals = fals
 
 function forgetSealedMark(): void {
   try {
-    plain()?.removeItem('device:' + SEALED_MARK)
+    plain()?.removeItem(DEVICE_PREFIX + SEALED_MARK)
   } catch {
     // A storage that cannot even remove a value holds no mark either.
   }
@@ -336,12 +337,12 @@ export function clearStorageSync(): void {
 
 /** Device-level values of the platform itself (not part of the app's store, so a clear keeps them). */
 export function getDeviceValue(key: string): string | null {
-  return plain()?.getItem('device:' + key) ?? null
+  return plain()?.getItem(DEVICE_PREFIX + key) ?? null
 }
 
 export function setDeviceValue(key: string, value: string): void {
   try {
-    plain()?.setItem('device:' + key, value)
+    plain()?.setItem(DEVICE_PREFIX + key, value)
   } catch {
     // A full storage keeps the older value; a device value is a hint, never a record.
   }
