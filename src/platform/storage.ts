@@ -21,8 +21,9 @@ let protectedKeys = new Set<string>()
 const secrets = new Map<string, string>()
 let secureAvailable = false
 let dbOpening: Promise<IDBDatabase | null> | null = null
-// Set once something has been sealed on this device: until then a start has nothing to read back, and
-// skips opening IndexedDB before the first page (its first open is slow on a phone).
+// Set once something has been sealed on this device, and taken away when a write failed to reach the
+// database: without it a start has nothing to read back that the app stands by, and skips opening IndexedDB
+// before the first page (its first open is slow on a phone).
 const SEALED_MARK = 'sealed'
 let cryptoKey: CryptoKey | null = null
 // The read-back at start is given this long. An IndexedDB open can stay pending for good (a deletion of
