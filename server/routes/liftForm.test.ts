@@ -161,6 +161,10 @@ describe('/api/lift/update_lift', () => {
   it.each([
     ['an unknown lift', { id: 999999 }, '电梯不存在'],
     ['a bad date', { id: 1003, next_maintain: 'soon' }, '下次维保时间格式错误'],
+    // A fraction would keep the simulated car from ever choosing another floor, and hang the server.
+    ['a fraction of floors', { id: 1003, floor_count: '1.0000000001' }, '楼层数格式错误'],
+    ['no floor at all', { id: 1003, floor_count: 0 }, '楼层数格式错误'],
+    ['more floors than any building', { id: 1003, floor_count: '3000000' }, '楼层数格式错误'],
   ])('refuses %s', async (_case, over, message) => {
     const row = await liftRow(1003)
     const res = await post('/api/lift/update_lift', { device_ids: [''], lift: { ...row, ...over } })

@@ -10,6 +10,8 @@ import { sameId, type Camera, type Db, type Device, type Lift, type Row } from '
 const LIFT_MODEL = findModel('d_lift')!
 
 // Columns the table keeps as numbers; a form sends every value as text.
+/** The most floors a lift of the stand-in may have. */
+const MAX_FLOORS = 200
 const NUMBER_COLUMNS = new Set([
   'state',
   'latitude',
@@ -72,6 +74,10 @@ function liftFields(body: Row, flag: 'createEnabled' | 'updateEnabled'): Row {
     }
     const number = Number(value)
     if (typeof value === 'boolean' || !Number.isFinite(number))
+      throw new HttpError(400, `${column.displayName}格式错误`)
+    // The simulated car picks whole floors from 1 to the count, and the reports draw one column a floor: a
+    // fraction would never let it pick another floor, a huge count would fill the server's memory.
+    if (name === 'floor_count' && !(Number.isInteger(number) && number >= 1 && number <= MAX_FLOORS))
       throw new HttpError(400, `${column.displayName}格式错误`)
     out[name] = number
   }
