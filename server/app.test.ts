@@ -343,6 +343,23 @@ describe('files', () => {
     expect(stored.headers.get('Content-Type')).toBe('image/jpeg')
     expect([...new Uint8Array(await stored.arrayBuffer())]).toEqual([1, 2, 3])
   })
+
+  it.each([
+    ['a page', 'x.html', 'text/html'],
+    ['a drawing, which can hold a script', 'x.svg', 'image/svg+xml'],
+  ])('serves %s uploaded as a plain download, never as what it claims', async (_case, name, type) => {
+    const form = new FormData()
+    form.append('file', new File(['<script>alert(1)</script>'], name, { type }))
+    const res = await app.request('/api/upload/', {
+      method: 'POST',
+      body: form,
+      headers: { Authorization: `Bearer ${await token()}` },
+    })
+    const { relativeUrl } = (await res.json()) as { relativeUrl: string }
+    const stored = await app.request(`/storage/${relativeUrl}`)
+    expect(stored.headers.get('Content-Type')).toBe('application/octet-stream')
+    expect(stored.headers.get('X-Content-Type-Options')).toBe('nosniff')
+  })
 })
 
 describe('media', () => {

@@ -61,12 +61,19 @@ export function mediaRoutes(deps: Deps, mediaDir: string): Hono<AppEnv> {
   return routes
 }
 
+// Stored files are served from the app's own origin (through its proxy): only pictures keep the type the
+// uploader gave, so that an uploaded page or script is never run there with the app's rights.
+const SHOWN_TYPES = new Set(['image/jpeg', 'image/png', 'image/gif', 'image/webp', 'image/bmp'])
+
 export function storageRoutes({ state }: Deps): Hono<AppEnv> {
   const routes = new Hono<AppEnv>()
   routes.get('/*', (c) => {
     const file = state.files.get(pathBelow(c.req.path, '/storage/'))
     if (!file) throw new HttpError(404, '文件不存在')
-    return c.body(new Uint8Array(file.bytes), 200, { 'Content-Type': file.type })
+    return c.body(new Uint8Array(file.bytes), 200, {
+      'Content-Type': SHOWN_TYPES.has(file.type) ? file.type : 'application/octet-stream',
+      'X-Content-Type-Options': 'nosniff',
+    })
   })
   return routes
 }
