@@ -7,19 +7,37 @@ const serverPort = process.env.KELVORA_SERVER_PORT ?? '3030'
 const appPort = process.env.KELVORA_PORT ?? '5173'
 const env = { ...process.env, KELVORA_SERVER_PORT: serverPort, KELVORA_PORT: appPort }
 const children = []
+const windows = process.platform === 'win32'
+
+// Each child runs in a process group of its own, stopped whole: `npx` does not hand a signal on to the
+// program it started, which would otherwise go on holding its port after this script has ended.
+function stop(child) {
+  if (child.exitCode !== null || child.signalCode !== null || child.pid === undefined) return
+  try {
+    if (windows) child.kill()
+    else process.kill(-child.pid, 'SIGTERM')
+  } catch {
+    // Already gone.
+  }
+}
+
+function stopAll() {
+  for (const c of children) stop(c)
+}
 
 function run(name, command, args) {
   const child = spawn(command, args, {
     env,
     stdio: ['ignore', 'pipe', 'pipe'],
-    shell: process.platform === 'win32',
+    shell: windows,
+    detached: !windows,
   })
   const prefix = (line) => (line ? `[${name}] ${line}` : line)
   child.stdout.on('data', (d) => process.stdout.write(String(d).split('\n').map(prefix).join('\n')))
   child.stderr.on('data', (d) => process.stderr.write(String(d).split('\n').map(prefix).join('\n')))
   child.on('exit', (code) => {
     console.log(`[${name}] exited with ${code}`)
-    for (const c of children) if (c !== child) c.kill()
+    stopAll()
     process.exit(code ?? 1)
   })
   children.push(child)
@@ -32,6 +50,14 @@ function lanAddresses() {
     for (const a of list ?? []) if (a.family === 'IPv4' && !a.internal) out.push(a.address)
   }
   return out
+}
+
+// Set before the children start: a stop while the app is still coming up ends them too.
+for (const sig of ['SIGINT', 'SIGTERM', 'SIGHUP']) {
+  process.on(sig, () => {
+    stopAll()
+    process.exit(0)
+  })
 }
 
 run('server', 'npx', ['tsx', 'server/main.ts'])
@@ -61,11 +87,4 @@ if (await waitFor(`http://127.0.0.1:${appPort}/`)) {
     '',
   ]
   console.log(lines.join('\n'))
-}
-
-for (const sig of ['SIGINT', 'SIGTERM']) {
-  process.on(sig, () => {
-    for (const c of children) c.kill()
-    process.exit(0)
-  })
 }
