@@ -10,6 +10,8 @@ if (!process.env.KELVORA_E2E_PORT) {
 }
 const APP_PORT = Number(process.env.KELVORA_E2E_PORT)
 const SERVER_PORT = Number(process.env.KELVORA_E2E_SERVER_PORT ?? APP_PORT - 1000)
+// The tests' own calls to the stand-in (reset, captcha, SMS codes) read the port from here too.
+process.env.KELVORA_E2E_SERVER_PORT = String(SERVER_PORT)
 
 export default defineConfig({
   testDir: 'e2e',
@@ -45,7 +47,12 @@ export default defineConfig({
     },
     {
       command: `vite preview --outDir ${process.env.KELVORA_OUT_DIR ?? 'dist-e2e'} --port ${APP_PORT} --strictPort --bypass-lock`,
-      env: { KELVORA_SERVER_PORT: String(SERVER_PORT), KELVORA_PORT: String(APP_PORT) },
+      // Named whole: a back-end address set in the shell for development must not take the tests elsewhere.
+      env: {
+        KELVORA_SERVER: `http://127.0.0.1:${SERVER_PORT}`,
+        KELVORA_SERVER_PORT: String(SERVER_PORT),
+        KELVORA_PORT: String(APP_PORT),
+      },
       url: `http://127.0.0.1:${APP_PORT}/`,
       reuseExistingServer: false,
     },
