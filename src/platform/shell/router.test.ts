@@ -258,6 +258,22 @@ describe('the page stack', () => {
     },
   )
 
+  it('redirectTo replaces the page it was asked from, and the pages opened over it while its code was on its way', async () => {
+    const code = holdCode('p/home')
+    try {
+      const late = redirectTo({ url: '/p/home' })
+      await navigateTo({ url: '/p/detail' })
+      expect(routes()).toEqual(['p/login', 'p/detail'])
+      code.arrive()
+      await late
+      await flush()
+    } finally {
+      code.restore()
+    }
+    expect(routes()).toEqual(['p/home'])
+    expect(events).toEqual(expect.arrayContaining(['detail:unload', 'login:unload']))
+  })
+
   it('a tab whose code cannot be fetched leaves no unhandled rejection behind its toast', async () => {
     await switchTab({ url: '/p/tabA' })
     const loaders = config.loaders

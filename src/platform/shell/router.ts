@@ -228,8 +228,11 @@ export async function redirectTo(options: NavOptions): Promise<void> {
   const opener = topPage()
   const page = await createPage(options.url)
   if (!stillFrom(launch, opener)) return
-  const old = state.stack.pop()
-  if (old) {
+  // The page it was asked from is the one replaced. Pages opened over it while the code was on its way go
+  // with it: the agreement opened during a slow sign-in would otherwise be replaced by the home page, and the
+  // sign-in page stay under it.
+  const at = opener ? state.stack.indexOf(opener) : state.stack.length - 1
+  for (const old of state.stack.splice(Math.max(0, at)).reverse()) {
     if (old.isTab) hide(old)
     else unload(old)
   }
