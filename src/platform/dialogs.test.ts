@@ -73,3 +73,21 @@ describe('loading indicator', () => {
     expect(all('.k-loading')).toHaveLength(1)
   })
 })
+
+describe('a modal whose code cannot be fetched', () => {
+  afterEach(() => hideToast())
+
+  it('is answered as cancelled, and says why nothing opened', async () => {
+    // A fresh copy of the module, whose modals' code never arrives, as with no network.
+    vi.resetModules()
+    vi.doMock('./dialogsView', () =>
+      Promise.reject(new TypeError('Failed to fetch dynamically imported module')),
+    )
+    const { showModal } = await import('./dialogs')
+    await expect(showModal({ title: '温馨提示', content: '确定退出登录吗？' })).resolves.toEqual({
+      confirm: false,
+      cancel: true,
+    })
+    expect(all('.k-toast')[0]?.textContent).toContain('网络异常，请稍后再试')
+  })
+})

@@ -42,8 +42,19 @@ export function preloadDialogs(): Promise<void> {
   )
 }
 
+/** What a step says when the code it needs could not be fetched (no network). */
+export const UNREACHABLE = '网络异常，请稍后再试'
+
 export function showModal(options: ModalOptions): Promise<ModalResult> {
-  return load().then((v) => v.showModal(options))
+  return load().then(
+    (v) => v.showModal(options),
+    () => {
+      // The modal's code did not come: the question was never put, so it is answered as cancelled (no
+      // caller is left with a rejection it does not expect), and the user is told why nothing opened.
+      showToast({ title: UNREACHABLE, icon: 'none', duration: 2000 })
+      return { confirm: false, cancel: true }
+    },
+  )
 }
 
 // Toasts and the loading indicator are drawn here, with a few plain elements, rather than with the modals:

@@ -5,7 +5,7 @@
  * stay mounted with their state; only the top page is visible.
  */
 import { markRaw, reactive, type Component } from 'vue'
-import { showToast } from '../dialogs'
+import { showToast, UNREACHABLE } from '../dialogs'
 import { whenIdle } from '../idle'
 import { emptyHooks, type PageContext, type PageHooks } from './lifecycle'
 import { parseUrl } from './query'
@@ -43,7 +43,7 @@ export interface ShellState {
 export type LeaveHandler = () => void
 
 /** What a navigation says when the page's code cannot be fetched. */
-export const PAGE_UNREACHABLE = '网络异常，请稍后再试'
+export const PAGE_UNREACHABLE = UNREACHABLE
 
 let config: ShellConfig | null = null
 let routesByPath = new Map<string, RouteDef>()
