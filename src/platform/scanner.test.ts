@@ -164,6 +164,19 @@ describe('the camera view', () => {
     expect(toastText()).toContain('扫码组件加载失败，请稍后再试')
   })
 
+  it('closes with the same message when the decoder loaded but its engine did not', async () => {
+    const camera = fakeCamera()
+    stubCamera(async () => camera.stream)
+    decoder.create = () => ({
+      detect: () =>
+        Promise.reject(new DOMException('Barcode detection service unavailable.', 'NotSupportedError')),
+    })
+    expect(await scanCode()).toBeNull()
+    expect(camera.track.stop).toHaveBeenCalled()
+    expect(view()).toBeNull()
+    expect(toastText()).toContain('扫码组件加载失败，请稍后再试')
+  })
+
   it("prefers the browser's own detector when it reads QR codes", async () => {
     const made: string[][] = []
     class Native {

@@ -169,8 +169,11 @@ export function runScan(): Promise<string | null> {
             const codes = await found.detect(view.video)
             const code = codes.find((c) => typeof c.rawValue === 'string' && c.rawValue !== '')
             if (code) return close(code.rawValue)
-          } catch {
-            // A frame that cannot be read: try the next one.
+          } catch (err) {
+            // The decoder's engine itself is missing (its wasm did not load): every frame would fail alike,
+            // with the camera left on. Anything else is a frame that cannot be read: try the next one.
+            if (err instanceof DOMException && err.name === 'NotSupportedError')
+              return close(null, NO_DECODER)
           }
         }
         if (!closed) timer = setTimeout(look, SCAN_INTERVAL_MS)
