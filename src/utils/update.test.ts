@@ -47,16 +47,6 @@ describe('the update check', () => {
     else expect(open).toHaveBeenCalledWith(opened)
   })
 
-  it('says nothing when the modal itself cannot be drawn (its code did not come)', async () => {
-    http.on('GET', '/update', { data: newer })
-    vi.spyOn(platform, 'showModal').mockRejectedValue(
-      new TypeError('Failed to fetch dynamically imported module'),
-    )
-    const open = vi.spyOn(platform, 'openURL').mockReturnValue(true)
-    await expect(checkUpdate()).resolves.toBeUndefined()
-    expect(open).not.toHaveBeenCalled()
-  })
-
   it('goes without the bearer header and the loading indicator', async () => {
     const loading = vi.spyOn(platform, 'showLoading')
     http.on('GET', '/update', { data: { isUpdate: false } })

@@ -28,7 +28,6 @@ export async function checkUpdate(): Promise<void> {
   if (answer.isUpdate !== true) return
   const address = getSystemInfoSync().osName === 'iOS' ? answer.iOS : answer.Android
   const note = typeof answer.note === 'string' && answer.note !== '' ? answer.note : '是否选择更新'
-  // A modal whose code did not come (a bad network at start) leaves the check silent, as when it fails.
-  const choice = await showModal({ title: '更新提示', content: note }).catch(() => null)
-  if (choice?.confirm && typeof address === 'string') openURL(address)
+  const { confirm } = await showModal({ title: '更新提示', content: note })
+  if (confirm && typeof address === 'string') openURL(address)
 }
