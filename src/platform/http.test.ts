@@ -181,6 +181,13 @@ describe('calls made in the HTTP worker', () => {
     expect(refused).toBeInstanceOf(http.TransportError)
     expect((refused as InstanceType<typeof http.TransportError>).errMsg).toBe('request:fail Failed to fetch')
 
+    // An address no fetch could take fails the same way, and nothing is handed to the worker.
+    const before = worker.received.length
+    const unusable = await http.httpRequest({ url: 'http://[bad' }).catch((e: unknown) => e)
+    expect(unusable).toBeInstanceOf(http.TransportError)
+    expect((unusable as TransportError).errMsg).toMatch(/^request:fail /)
+    expect(worker.received).toHaveLength(before)
+
     vi.useFakeTimers()
     const slow = http.httpRequest({ url: '/api/slow', timeout: 5000 }).catch((e: unknown) => e)
     await vi.advanceTimersByTimeAsync(5000)

@@ -164,6 +164,14 @@ function byWorker(
   call: { url: string; method: string; headers: Record<string, string>; body?: string },
   timeout: number,
 ): Promise<HttpResponse> {
+  let url: string
+  try {
+    // The worker's own address is its base: the call's address is made whole against the page's.
+    url = new URL(call.url, document.baseURI).href
+  } catch (err) {
+    // An address no fetch could take fails as the call made on the page would, before anything is sent.
+    return Promise.reject(failed(err instanceof Error ? err.message : 'invalid url', err))
+  }
   return new Promise((resolve, reject) => {
     const id = ch.next++
     const timer = setTimeout(() => {
@@ -181,8 +189,6 @@ function byWorker(
         reject(err)
       },
     })
-    // The worker's own address is its base: the call's address is made whole against the page's.
-    const url = new URL(call.url, document.baseURI).href
     ch.worker.postMessage({ ...call, id, url } satisfies WireMessage)
   })
 }
