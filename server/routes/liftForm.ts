@@ -9,9 +9,9 @@ import { sameId, type Camera, type Db, type Device, type Lift, type Row } from '
 
 const LIFT_MODEL = findModel('d_lift')!
 
-// Columns the table keeps as numbers; a form sends every value as text.
 /** The most floors a lift of the stand-in may have. */
 const MAX_FLOORS = 200
+// Columns the table keeps as numbers; a form sends every value as text.
 const NUMBER_COLUMNS = new Set([
   'state',
   'latitude',

@@ -170,7 +170,7 @@ function byWorker(
     url = new URL(call.url, document.baseURI).href
   } catch (err) {
     // An address no fetch could take fails as the call made on the page would, before anything is sent.
-    return Promise.reject(failed(err instanceof Error ? err.message : 'invalid url', err))
+    return Promise.reject(failed(failureText(err), err))
   }
   return new Promise((resolve, reject) => {
     const id = ch.next++

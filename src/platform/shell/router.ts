@@ -42,9 +42,6 @@ export interface ShellState {
 
 export type LeaveHandler = () => void
 
-/** What a navigation says when the page's code cannot be fetched. */
-export const PAGE_UNREACHABLE = UNREACHABLE
-
 let config: ShellConfig | null = null
 let routesByPath = new Map<string, RouteDef>()
 let nextId = 1
@@ -120,7 +117,7 @@ async function createPage(url: string): Promise<PageEntry> {
   } catch (err) {
     // A page's code comes over the network on its first use. Without one the tap would do nothing at all,
     // and the user would tap on, or give up on a page that only needs the network back.
-    showToast({ title: PAGE_UNREACHABLE, icon: 'none', duration: 2000 })
+    showToast({ title: UNREACHABLE, icon: 'none', duration: 2000 })
     throw err
   }
   const page: PageEntry = {
