@@ -37,7 +37,7 @@ async function call(
   } catch {
     // left empty: the caller looks at `text`
   }
-  return { status: res.status, json, text }
+  return { status: res.status, json, text, cacheControl: res.headers.get('Cache-Control') }
 }
 
 async function captcha(): Promise<{ verify: string; answer: string; base64: string }> {
@@ -184,12 +184,15 @@ describe('bearer token', () => {
   ])('answers 422 with a message for %s', async (_, bad) => {
     const res = await call('/api/lift/alarm_info', { token: bad })
     expect(res.status).toBe(422)
+    expect(res.cacheControl).toBe('no-store')
     expect(res.json.message).toEqual(expect.any(String))
   })
 
   it('opens the profile of the token and the organisation configuration', async () => {
     const t = await token()
     const info = await call(`/api/user/info/${t}`, { token: t })
+    // Its address holds the token: a browser must not keep the answer in its cache.
+    expect(info.cacheControl).toBe('no-store')
     expect(info.json).toMatchObject({
       username: 'admin',
       orgId: 1,

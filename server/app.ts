@@ -42,6 +42,12 @@ export function createApp(options: ServerOptions = {}): { app: Hono<AppEnv>; sta
 
   if (options.test) app.use('*', forceMiddleware(forces))
 
+  // API answers are live, and the profile's address holds the token: no browser may keep one on its disk.
+  app.use('/api/*', async (c, next) => {
+    await next()
+    c.res.headers.set('Cache-Control', 'no-store')
+  })
+
   // An unknown or missing token answers 422: that is the app's rule for "signed out, start again".
   app.use('/api/*', async (c, next) => {
     if (PUBLIC_API.has(c.req.path)) return next()

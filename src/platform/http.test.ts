@@ -46,6 +46,8 @@ describe('httpRequest', () => {
     expect(res.header['x-trace']).toBe('abc')
     const init = (fetchStub.mock.calls[0] as unknown as [string, RequestInit])[1]
     expect(init.body).toBe('{"a":1}')
+    // The profile address holds the token: no answer may stay in the browser's cache after a sign-out.
+    expect(init.cache).toBe('no-store')
     expect(init.headers).toEqual({ Verify: 'v', 'Content-Type': 'application/json' })
   })
 
@@ -164,6 +166,8 @@ describe('calls made in the HTTP worker', () => {
       },
     ])
     expect(fetchStub).toHaveBeenCalledTimes(2)
+    const inWorker = (fetchStub.mock.calls[1] as unknown as [string, RequestInit])[1]
+    expect(inWorker.cache).toBe('no-store')
   })
 
   it('ends a call with no answer as a transport failure: refused, timed out (the worker told to stop it), or the worker failed', async () => {

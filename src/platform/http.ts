@@ -60,7 +60,9 @@ async function send(url: string, init: RequestInit, timeout: number): Promise<Ht
   const controller = new AbortController()
   const timer = setTimeout(() => controller.abort(), timeout)
   try {
-    const res = await fetch(url, { ...init, signal: controller.signal })
+    // Never kept in the browser's cache: the profile address holds the token, and a cached answer outlives
+    // the sign-out on disk, readable in the browser's profile.
+    const res = await fetch(url, { ...init, cache: 'no-store', signal: controller.signal })
     const data = await readBody(res)
     let header: Record<string, string> | undefined
     return {

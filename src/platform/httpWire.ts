@@ -66,7 +66,8 @@ export function answerCalls(post: (answer: WireAnswer) => void): (message: WireM
     const { id, url, method, headers, body } = message
     const controller = new AbortController()
     running.set(id, controller)
-    fetch(url, { method, headers, body, signal: controller.signal })
+    // Kept out of the browser's cache, as on the page (see `send` in http.ts).
+    fetch(url, { method, headers, body, cache: 'no-store', signal: controller.signal })
       .then(async (res) => {
         const data = await readBody(res)
         return { id, status: res.status, data, header: headersOf(res) }
