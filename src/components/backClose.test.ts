@@ -13,6 +13,20 @@ import DateTimePicker from './smart/DateTimePicker.vue'
 const scanCode = vi.hoisted(() => vi.fn<() => Promise<string | null>>())
 vi.mock('@/platform/scanner', () => ({ scanCode }))
 
+// What the page's components last told the shell: whether anything on the page is open for the back key.
+const told = vi.hoisted(() => new Map<unknown, boolean>())
+vi.mock('@/platform', async (importOriginal) => {
+  const real = await importOriginal<typeof import('@/platform')>()
+  return {
+    ...real,
+    setPageLayersOpen: (on: PageContext, open: boolean) => {
+      told.set(on, open)
+      real.setPageLayersOpen(on, open)
+    },
+  }
+})
+const shellHeld = () => told.get(page) === true
+
 const DICT = { d_state: { 1: { label: '正常运行' }, 2: { label: '维保中' } } }
 
 // One model serves the list, its sheets and the link drawer.
@@ -195,13 +209,17 @@ const cases: [string, Case][] = [
 describe('the back key over a component', () => {
   it.each(cases)('closes %s as its cancel would and keeps the page', async (_name, c) => {
     const record = await c.draw()
+    expect(shellHeld()).toBe(false)
     expect(await pressBack()).toBe(false)
 
     const before = structuredClone(record)
     await c.open()
     expect(c.isOpen()).toBe(true)
+    // In a browser the shell keeps a history step for the key while something is open.
+    expect(shellHeld()).toBe(true)
     expect(await pressBack()).toBe(true)
     expect(c.isOpen()).toBe(false)
+    expect(shellHeld()).toBe(false)
     expect(record).toEqual(before)
     expect(wrapper!.emitted('confirm')).toBeUndefined()
     expect(wrapper!.emitted('onIputEvent')).toBeUndefined()
@@ -238,16 +256,20 @@ describe('the back key over a component', () => {
     expect(await pressBack()).toBe(true)
     expect(wheel()).toBeNull()
     expect(sheet()).not.toBeNull()
+    expect(shellHeld()).toBe(true)
     expect(await pressBack()).toBe(true)
     expect(sheet()).toBeNull()
+    expect(shellHeld()).toBe(false)
     expect(await pressBack()).toBe(false)
   })
 
   it('leaves the page once the component that had something open is gone', async () => {
     await field({ name: 'state', displayName: '状态', transDict: 'd_state' }, { state: '1' })
     await tap('.smart-input__pick')
+    expect(shellHeld()).toBe(true)
     wrapper!.unmount()
     wrapper = null
+    expect(shellHeld()).toBe(false)
     expect(await pressBack()).toBe(false)
   })
 })

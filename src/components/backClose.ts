@@ -4,10 +4,12 @@
  * which must do what the component's own cancel does, and the page stays. Things opened over one another
  * close one per key press, the last opened first. With nothing open the key does what it did before.
  *
- * `isOpen` must read reactive state: the order of opening is taken from its changes.
+ * `isOpen` must read reactive state: the order of opening is taken from its changes, and the shell is told
+ * from them whether the page has anything open (in a browser it then keeps a history step for the key to
+ * take, even on a page the key would otherwise leave the app from).
  */
 import { inject, onBeforeUnmount, watch } from 'vue'
-import { PAGE_CONTEXT, type PageContext } from '@/platform'
+import { PAGE_CONTEXT, setPageLayersOpen, type PageContext } from '@/platform'
 
 interface Layer {
   isOpen: () => boolean
@@ -35,16 +37,26 @@ export function useBackClose(isOpen: () => boolean, close: () => void): void {
     layers = own
   }
   const layer: Layer = { isOpen, close, openedAt: 0 }
+  const held = layers
+  // In the set before the first look, so that one drawn open already counts.
+  held.add(layer)
   watch(
     isOpen,
     (open) => {
       if (open) layer.openedAt = ++openings
+      tell(page, held)
     },
     { flush: 'sync', immediate: true },
   )
-  layers.add(layer)
-  const held = layers
-  onBeforeUnmount(() => held.delete(layer))
+  onBeforeUnmount(() => {
+    held.delete(layer)
+    tell(page, held)
+  })
+}
+
+function tell(page: PageContext, layers: Set<Layer>): void {
+  const open = [...layers].some((layer) => layer.isOpen())
+  setPageLayersOpen(page, open)
 }
 
 function closeLast(layers: Set<Layer>): boolean {

@@ -3,11 +3,13 @@
  * key, which a phone browser turns into a history step) works as the shell's back key.
  *
  * The app keeps at most one history entry of its own above the one it was opened at: a guard entry that
- * exists while more than one page is open. A back step consumes the guard; the shell then pops a page and
- * puts the guard back if pages remain above the first. With one page open there is no guard, so back
- * leaves the app, as it should on the entry page and the tab pages.
+ * exists while more than one page is open, or while the back key would close something over the top page (a
+ * modal, the scanner, a component's drawer or wheel). A back step consumes the guard; the shell then closes
+ * that thing or pops a page, and puts the guard back if there is still something to go back from. With one
+ * page open and nothing over it there is no guard, so back leaves the app, as it should on the entry page
+ * and the tab pages; with something open it must not, or what was typed under it would go with the app.
  */
-import { backKey, state, topPage } from './router'
+import { backKey, backKeyHeld, state, topPage } from './router'
 
 let guarded = false
 let dropping = false
@@ -23,7 +25,7 @@ function describe(): string {
 
 export function syncHistory(): void {
   if (dropping) return
-  const wantGuard = state.stack.length > 1 && !topPage()?.def.exitOnBack
+  const wantGuard = backKeyHeld() || (state.stack.length > 1 && !topPage()?.def.exitOnBack)
   if (wantGuard && !guarded) {
     history.pushState({ kelvora: 'guard' }, '', describe())
     guarded = true
@@ -38,9 +40,12 @@ export function syncHistory(): void {
 
 export function installHistory(): void {
   history.replaceState({ kelvora: 'root' }, '', describe())
-  window.addEventListener('popstate', () => {
+  window.addEventListener('popstate', (event) => {
     if (dropping) {
-      // The step back that removed our guard entry has arrived.
+      // The step back that removed our guard entry has arrived. It is the shell's own, not the user's: what
+      // listens for back steps itself (the scanner closes on one) must not hear it, or a scanner opened
+      // while it was on its way would close unasked.
+      event.stopImmediatePropagation()
       dropping = false
       syncHistory()
       return

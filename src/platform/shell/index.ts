@@ -19,6 +19,7 @@ export {
   navigateBack,
   backKey,
   holdBackKey,
+  setPageLayersOpen,
   setNavigationBarTitle,
   setTabBarBadge,
   removeTabBarBadge,
@@ -55,7 +56,7 @@ function closeLaunchScreen(): void {
 
 export async function startShell(options: StartOptions): Promise<App> {
   const { config } = options
-  configure(config, { leaveApp: options.leaveApp, onStackChange: syncHistory })
+  configure(config, { leaveApp: options.leaveApp, onBackChange: syncHistory })
   const iconUrl = config.iconUrl ?? ((name: string) => name)
   let launchClosed = false
   const onDrawn = (page: PageEntry) => {

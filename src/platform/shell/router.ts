@@ -4,7 +4,7 @@
  * made once and kept alive until a relaunch), `navigateBack` pops and stops at the first page. Covered pages
  * stay mounted with their state; only the top page is visible.
  */
-import { markRaw, reactive, type Component } from 'vue'
+import { markRaw, reactive, toRaw, type Component } from 'vue'
 import { showToast, UNREACHABLE } from '../dialogs'
 import { whenIdle } from '../idle'
 import { emptyHooks, type PageContext, type PageHooks } from './lifecycle'
@@ -49,7 +49,7 @@ let nextId = 1
 // must not build the tab bar after it.
 let launches = 0
 let leaveApp: LeaveHandler = () => {}
-let onStackChange: () => void = () => {}
+let onBackChange: () => void = () => {}
 const preloaded = new Set<string>()
 
 export const state: ShellState = reactive({
@@ -62,12 +62,12 @@ export const state: ShellState = reactive({
 
 export function configure(
   cfg: ShellConfig,
-  hooks?: { leaveApp?: LeaveHandler; onStackChange?: () => void },
+  hooks?: { leaveApp?: LeaveHandler; onBackChange?: () => void },
 ): void {
   config = cfg
   routesByPath = new Map(cfg.routes.map((r) => [r.path, r]))
   leaveApp = hooks?.leaveApp ?? (() => {})
-  onStackChange = hooks?.onStackChange ?? (() => {})
+  onBackChange = hooks?.onBackChange ?? (() => {})
   state.stack = []
   state.tabs = {}
   state.badges = {}
@@ -174,8 +174,9 @@ function unload(page: PageEntry): void {
   if (page.isTab) delete state.tabs[page.route]
 }
 
+// What the back key would do has changed: the stack, or what is open over the pages or on the top page.
 function changed(): void {
-  onStackChange()
+  onBackChange()
 }
 
 function ensureNotTab(route: string, op: string): void {
@@ -307,10 +308,34 @@ const overPages: (() => void)[] = []
 export function holdBackKey(close: () => void): () => void {
   const entry = () => close()
   overPages.push(entry)
+  changed()
   return () => {
     const at = overPages.indexOf(entry)
-    if (at >= 0) overPages.splice(at, 1)
+    if (at < 0) return
+    overPages.splice(at, 1)
+    changed()
   }
+}
+
+// The pages on which a component has something open that the page's back hooks close (see useBackClose).
+const layered = new WeakSet<object>()
+
+/** A page's components tell the shell whether any of them has something open that its back hooks close. */
+export function setPageLayersOpen(page: PageContext, open: boolean): void {
+  const raw = toRaw(page)
+  if (layered.has(raw) === open) return
+  if (open) layered.add(raw)
+  else layered.delete(raw)
+  changed()
+}
+
+/**
+ * Whether the back key would close something and keep the page: a hold, or an open layer on the top page
+ * (one on a covered page waits until its page is on top again).
+ */
+export function backKeyHeld(): boolean {
+  const top = topPage()
+  return overPages.length > 0 || (top !== undefined && layered.has(toRaw(top)))
 }
 
 /** Closes everything held open over the pages, the last opened first. */
@@ -332,6 +357,7 @@ export function backKey(): boolean {
   const over = overPages.pop()
   if (over) {
     over()
+    changed()
     return true
   }
   const top = topPage()
