@@ -501,6 +501,23 @@ describe('an edit', () => {
     })
   })
 
+  it('keeps the device chosen in the drawer when the look-up of the stored one answers after the choice', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    http.on('POST', '/generic/search/d_device', (body: { where: Row }) =>
+      body.where.lift_id === undefined
+        ? { data: { data: SPARE } }
+        : { delay: 1000, data: { data: [OWN_DEVICE] } },
+    )
+    await open('update', { ...STORED, 'v_imou_device.bindState': 1 })
+    await tab('扩展信息')
+    await chooseDevice(1)
+    await vi.advanceTimersByTimeAsync(1000)
+    await settle()
+    expect(shownIn('设备')).toBe('IOT8622222222')
+    await save()
+    expect(http.callsTo('/lift/update_lift')[0].body).toMatchObject({ device_ids: [5048] })
+  })
+
   it('asks before a scan only once a field has reported the stored camera', async () => {
     phone.scans = [null, null]
     await open('update', { ...STORED, 'v_imou_device.deviceId': '6EBOUND', 'v_imou_device.bindState': 2 })
