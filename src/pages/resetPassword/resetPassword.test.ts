@@ -86,6 +86,24 @@ describe('the form', () => {
   })
 
   it.each([
+    [
+      'refuses a character typed at the start of a full password',
+      'Abcdefgh123',
+      'XAbcdefgh123',
+      'Abcdefgh123',
+    ],
+    ['cuts a longer text pasted into a shorter one to 11', 'Abc', 'Abc-12345678', 'Abc-1234567'],
+  ])('%s, and says so', async (_case, before, typed, kept) => {
+    await open()
+    await type('new-password', before)
+    await type('new-password', typed)
+    expect(field('new-password').value).toBe(kept)
+    expect(app!.overlayText()).toContain('新密码最多11位')
+    await tap('.reset__save')
+    expect(http.callsTo('/user/app_reset_password')[0].body).toMatchObject({ password: kept })
+  })
+
+  it.each([
     ['12a34567', '123456'],
     ['验证码：１２３ ４５６', '123456'],
   ])('keeps the code %j to six digits', async (typed, kept) => {
