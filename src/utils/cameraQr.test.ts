@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { parseCameraQr } from './cameraQr'
+import { parseCameraQr, scannedCamera } from './cameraQr'
 
 describe('parseCameraQr', () => {
   it.each([
@@ -34,4 +34,25 @@ describe('parseCameraQr', () => {
       expect(parseCameraQr(value)).toBeNull()
     },
   )
+})
+
+describe('scannedCamera', () => {
+  it.each([
+    ['both keys', '{SN:1,SC:2,DT:x}', { SN: '1', SC: '2', DT: 'x' }],
+    ['the serial number alone', '{SN:1}', { SN: '1' }],
+    ['the safety code alone', '{SC:2}', { SC: '2' }],
+    ['an empty serial number', '{SN:}', { SN: '' }],
+  ])('takes a text with %s as a camera’s', (_name, text, expected) => {
+    expect({ ...scannedCamera(text) }).toEqual(expected)
+  })
+
+  it.each([
+    ['a web address', 'https://weixin.qq.com/r/abc'],
+    ['other keys only', '{DT:IPC-C22,NC:L}'],
+    ['keys that only look alike', '{sn:1, SC:2}'],
+    ['an empty pair of braces', '{}'],
+    ['no text', null],
+  ])('gives null for %s', (_name, scanned) => {
+    expect(scannedCamera(scanned)).toBeNull()
+  })
 })

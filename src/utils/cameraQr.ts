@@ -31,3 +31,13 @@ export function parseCameraQr(scanned: unknown): CameraQrData | null {
   }
   return out
 }
+
+/**
+ * The camera data of a scan, or null when the scan should leave the camera fields as they were: no text,
+ * or a text of some other QR code (a web address, a payment code) that holds neither `SN` nor `SC`. A text
+ * holding one of the two is a camera's and replaces the data whole, the other one absent.
+ */
+export function scannedCamera(scanned: unknown): CameraQrData | null {
+  const parsed = parseCameraQr(scanned)
+  return parsed && ('SN' in parsed || 'SC' in parsed) ? parsed : null
+}

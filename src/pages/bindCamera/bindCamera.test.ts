@@ -196,6 +196,20 @@ describe('the scan', () => {
     expect(binds()[0].body).toEqual({ lift_id: 1003, safe_code: 'two' })
   })
 
+  it('a scanned code that is no camera’s keeps what was typed; one with either key replaces it', async () => {
+    scanner.results = ['https://weixin.qq.com/r/abc', '{DT:IPC-C22}', '{SC:only}']
+    await open({ lift_id: 1003 })
+    await type('sn', 'TYPED')
+    await type('safe_code', 'code1')
+    await tap('扫描')
+    await tap('扫描')
+    expect([input('sn').value, input('safe_code').value]).toEqual(['TYPED', 'code1'])
+    await tap('立即绑定')
+    expect(binds()[0].body).toEqual({ lift_id: 1003, sn: 'TYPED', safe_code: 'code1' })
+    await tap('扫描')
+    expect([input('sn').value, input('safe_code').value]).toEqual(['', 'only'])
+  })
+
   it('a cancelled scan changes nothing', async () => {
     scanner.results = [null]
     await open({ lift_id: 1003 })

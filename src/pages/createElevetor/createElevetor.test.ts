@@ -518,6 +518,17 @@ describe('an edit', () => {
     expect(http.callsTo('/lift/update_lift')[0].body).toMatchObject({ device_ids: [5048] })
   })
 
+  it('keeps the stored camera and binds it after a scan of a code that is no camera’s', async () => {
+    phone.scans = ['https://weixin.qq.com/r/abc']
+    await open('update', { ...STORED, 'v_imou_device.deviceId': '6EBOUND', 'v_imou_device.bindState': 2 })
+    await tab('扩展信息')
+    await row('摄像头S/N')
+    expect(phone.scanCalls).toBe(1)
+    expect(shownIn('摄像头S/N')).toBe('6EBOUND')
+    await save()
+    expect(http.callsTo('/lift/scan_code_bind')[0].body).toEqual({ lift_id: 1003, sn: '6EBOUND' })
+  })
+
   it('asks before a scan only once a field has reported the stored camera', async () => {
     phone.scans = [null, null]
     await open('update', { ...STORED, 'v_imou_device.deviceId': '6EBOUND', 'v_imou_device.bindState': 2 })
