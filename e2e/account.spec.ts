@@ -15,6 +15,7 @@ import {
   SERVER,
   setSwitch,
   shot,
+  sidewaysOverflow,
   signIn,
   smsCode,
   test,
@@ -68,8 +69,7 @@ test.describe('signed in', () => {
 
     await page.setViewportSize({ width: 320, height: 640 })
     await shot(page, 'account-user-centre-320')
-    const width = await pageSection(page, USER).evaluate((el) => el.scrollWidth)
-    expect(width).toBeLessThanOrEqual(320)
+    expect(await sidewaysOverflow(pageSection(page, USER))).toBeLessThanOrEqual(0)
   })
 
   test('the home icon opens the home page on top of the tab', async ({ page }) => {

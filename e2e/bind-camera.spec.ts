@@ -5,7 +5,18 @@
 import { expect, type APIRequestContext, type Page } from '@playwright/test'
 import { seed } from '../server/seed'
 import { cameraQrText, fakeCameraFilm, fakeCameraLaunch, filmQrCode } from './camera'
-import { apiToken, navigate, pageSection, resetServer, SERVER, shot, signIn, test, topRoute } from './support'
+import {
+  apiToken,
+  navigate,
+  pageSection,
+  resetServer,
+  SERVER,
+  shot,
+  sidewaysOverflow,
+  signIn,
+  test,
+  topRoute,
+} from './support'
 
 const BIND = 'pages/bindCamera/bindCamera'
 const LIST = 'pages/manage/liftManage'
@@ -124,8 +135,7 @@ test.describe('on a small phone', () => {
     await openBindPage(page, { lift_id: NO_CAMERA.id })
     const bind = bindPage(page)
     await bind.locator('input[name="sn"]').fill(FREE.serial)
-    const overflow = await bind.evaluate((el) => el.scrollWidth - el.clientWidth)
-    expect(overflow).toBeLessThanOrEqual(0)
+    expect(await sidewaysOverflow(bind)).toBeLessThanOrEqual(0)
     const [scan, save] = await Promise.all([
       bind.getByRole('button', { name: '扫描' }).boundingBox(),
       bind.getByRole('button', { name: '立即绑定' }).boundingBox(),

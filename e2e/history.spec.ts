@@ -1,5 +1,14 @@
 import { expect, type Page } from '@playwright/test'
-import { force, navigate, pageSection, resetServer, signIn, test, topRoute } from './support'
+import {
+  force,
+  navigate,
+  pageSection,
+  resetServer,
+  sidewaysOverflow,
+  signIn,
+  test,
+  topRoute,
+} from './support'
 
 const PLAYER = 'pages/historyAlarm/historyAlarm'
 const CLIP = 'pagesB/view/wxhistoryAlarm/wxhistoryAlarm'
@@ -154,12 +163,12 @@ test('the history pages fit a 320 px phone', async ({ page, request }) => {
   await navigate(page, 'navigateTo', `/${LOG}`)
   const p = pageSection(page, LOG)
   await expect(p.locator('.history-list__row')).toHaveCount(9)
-  expect(await p.evaluate((el) => el.scrollWidth)).toBeLessThanOrEqual(320)
+  expect(await sidewaysOverflow(p)).toBeLessThanOrEqual(0)
   await page.screenshot({ path: 'test-results/history-log-320.png' })
 
   await navigate(page, 'navigateTo', `/${PLAYER}?params=${JSON.stringify(NEWEST_ALARM)}`)
   const player = pageSection(page, PLAYER)
   await expect(player.locator('.history-alarm__record').nth(4)).toBeVisible()
-  expect(await player.evaluate((el) => el.scrollWidth)).toBeLessThanOrEqual(320)
+  expect(await sidewaysOverflow(player)).toBeLessThanOrEqual(0)
   await page.screenshot({ path: 'test-results/history-alarm-320.png' })
 })

@@ -13,6 +13,7 @@ import {
   resetServer,
   SERVER,
   shot,
+  sidewaysOverflow,
   signIn,
   test,
   topRoute,
@@ -260,7 +261,7 @@ test.describe('on a small phone', () => {
 
   test('both steps and the drawer fit 320 px', async ({ page }) => {
     await openCreate(page)
-    const overflow = () => form(page).evaluate((el) => el.scrollWidth - el.clientWidth)
+    const overflow = () => sidewaysOverflow(form(page))
     expect(await overflow()).toBeLessThanOrEqual(0)
     await shot(page, 'lift-form-320-basic')
     await form(page).getByRole('tab', { name: '扩展信息' }).tap()

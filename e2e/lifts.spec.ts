@@ -6,6 +6,7 @@ import {
   pageSection,
   resetServer,
   SERVER,
+  sidewaysOverflow,
   signIn,
   test,
   topRoute,
@@ -192,6 +193,7 @@ test.describe('on a small phone', () => {
       overflow: el.querySelector<HTMLElement>('.k-page__body, .lift-manage')!.scrollHeight - el.clientHeight,
     }))
     expect(fit.scroll).toBeLessThanOrEqual(fit.client)
+    expect(await sidewaysOverflow(list(page))).toBeLessThanOrEqual(0)
     expect(fit.overflow).toBeLessThanOrEqual(0)
     await page.screenshot({ path: 'test-results/lifts-320.png' })
   })

@@ -6,6 +6,7 @@ import {
   pageSection,
   resetServer,
   SERVER,
+  sidewaysOverflow,
   signIn,
   test,
   topRoute,
@@ -213,8 +214,7 @@ test.describe('on a small phone', () => {
     await monitorFromList(page, WITH_CAMERA)
     const m = monitor(page)
     await expect(m.locator('tbody tr')).toHaveCount(13)
-    const overflow = await m.evaluate((el) => el.scrollWidth - el.clientWidth)
-    expect(overflow).toBeLessThanOrEqual(0)
+    expect(await sidewaysOverflow(m)).toBeLessThanOrEqual(0)
     await m.locator('.data').evaluate((el) => el.scrollTo(0, 300))
     await page.screenshot({ path: 'test-results/monitor-320.png' })
   })

@@ -1,5 +1,14 @@
 import { expect, type Page } from '@playwright/test'
-import { force, navigate, pageSection, resetServer, signIn, test, topRoute } from './support'
+import {
+  force,
+  navigate,
+  pageSection,
+  resetServer,
+  sidewaysOverflow,
+  signIn,
+  test,
+  topRoute,
+} from './support'
 
 // Seeded lift 1001 (server/README.md); its reports give floors by position with their labels.
 const DETAILS = 'pagesA/view/liftDetails'
@@ -101,13 +110,11 @@ test('the statistics and the daily report fit a 320 px phone', async ({ page }) 
   await page.setViewportSize({ width: 320, height: 640 })
   await openStatistics(page)
   await expect(stats(page).locator('.hot-chart canvas').first()).toBeVisible()
-  const overflow = await stats(page).evaluate((el) => el.scrollWidth - el.clientWidth)
-  expect(overflow).toBeLessThanOrEqual(0)
+  expect(await sidewaysOverflow(stats(page))).toBeLessThanOrEqual(0)
   await page.screenshot({ path: 'test-results/statistics-320.png' })
 
   await navigate(page, 'navigateTo', `/${REPORT}?params={"title":"日报"}`)
   await expect(report(page).locator('canvas')).toHaveCount(5)
-  const reportOverflow = await report(page).evaluate((el) => el.scrollWidth - el.clientWidth)
-  expect(reportOverflow).toBeLessThanOrEqual(0)
+  expect(await sidewaysOverflow(report(page))).toBeLessThanOrEqual(0)
   await page.screenshot({ path: 'test-results/daily-report-320.png', fullPage: true })
 })

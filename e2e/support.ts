@@ -2,7 +2,7 @@
  * Helpers of the end-to-end tests: the stand-in server's test controls and the common roads (sign-in).
  * The app runs on the preview server; the stand-in server's test-only paths are reached directly.
  */
-import { test as base, expect, type APIRequestContext, type Page } from '@playwright/test'
+import { test as base, expect, type APIRequestContext, type Locator, type Page } from '@playwright/test'
 
 /**
  * Playwright's test, which also fails a test whose page threw an error nobody caught (an uncaught exception
@@ -100,6 +100,18 @@ export async function shot(page: Page, name: string): Promise<void> {
 /** The page of `route` in the shell, whether or not it is the one on top. */
 export function pageSection(page: Page, route: string) {
   return page.locator(`section.k-page[data-route="${route}"]`)
+}
+
+/**
+ * How far a page's content reaches past its width. The page's scrolling body clips what it holds, so a row
+ * too wide for the phone leaves the page's own box (and the document) as wide as the screen: both are read.
+ */
+export function sidewaysOverflow(section: Locator): Promise<number> {
+  return section.evaluate((el) =>
+    Math.max(
+      ...[el, ...el.querySelectorAll('.k-page__body')].map((box) => box.scrollWidth - box.clientWidth),
+    ),
+  )
 }
 
 export function topRoute(page: Page) {

@@ -1,5 +1,16 @@
 import { expect, type APIRequestContext, type Page } from '@playwright/test'
-import { apiToken, force, pageSection, resetServer, SERVER, shot, signIn, test, topRoute } from './support'
+import {
+  apiToken,
+  force,
+  pageSection,
+  resetServer,
+  SERVER,
+  shot,
+  sidewaysOverflow,
+  signIn,
+  test,
+  topRoute,
+} from './support'
 
 const CENTRE = 'pages/message/messageCenter'
 const DETAILS = 'pages/message/alarmDetails'
@@ -57,7 +68,7 @@ test('an alarm is sent to the chosen staff and the user lands back on the messag
   const form = pageSection(page, NOTIFY)
   await expect(page.locator('.k-navbar__title:visible')).toHaveText('通知师傅')
   await expect(form.locator('input[name="liftName"]')).toHaveValue(lift)
-  await expect(form.locator('input[name="liftAddress"]')).toHaveValue(String(alarm['d_lift.address']))
+  await expect(form.locator('textarea[name="liftAddress"]')).toHaveValue(String(alarm['d_lift.address']))
   await expect(form.locator('.notify-master__row')).toHaveText([
     /维保人员\s*请选择/,
     /主要负责人\s*请选择/,
@@ -201,11 +212,13 @@ test('the calendar and the notify form fit a 320 px phone', async ({ page }) => 
   await expect(body.locator('.due-calendar__panel').first()).toBeVisible()
   const width = await page.evaluate(() => document.documentElement.scrollWidth)
   expect(width).toBeLessThanOrEqual(320)
+  expect(await sidewaysOverflow(body)).toBeLessThanOrEqual(0)
   await shot(page, 'work-orders-calendar-320')
 
   await page.goBack()
   await expect.poll(() => topRoute(page)).toBe('pages/home/home')
   await openNotify(page)
   expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(320)
+  expect(await sidewaysOverflow(pageSection(page, NOTIFY))).toBeLessThanOrEqual(0)
   await shot(page, 'work-orders-notify-320')
 })
