@@ -70,9 +70,13 @@ async function open(options: { params?: string; alarmInfo?: unknown; route?: str
 }
 
 function fields(opened: OpenedApp): string[] {
-  return Array.from(opened.page().querySelectorAll<HTMLInputElement>('.notify-master__field input')).map(
-    (i) => i.value,
-  )
+  return Array.from(
+    opened
+      .page()
+      .querySelectorAll<HTMLInputElement | HTMLTextAreaElement>(
+        '.notify-master__field input, .notify-master__field textarea',
+      ),
+  ).map((i) => i.value)
 }
 
 function staffRows(opened: OpenedApp): HTMLElement[] {
