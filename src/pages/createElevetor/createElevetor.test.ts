@@ -450,6 +450,48 @@ describe('an edit', () => {
     expect(http.callsTo('/lift/update_lift')).toHaveLength(2)
   })
 
+  // The bound camera's toast must not be the last word on an edit that was not saved, whichever answers
+  // first; with no success toast on screen an update that got no answer stays silent.
+  it.each<[string, FakeAnswer, FakeAnswer, unknown, string]>([
+    ['no answer before the bind', { fail: true }, { delay: 300, data: {} }, null, '网络异常，请稍后再试'],
+    ['no answer after the bind', { delay: 300, fail: true }, { data: {} }, null, '网络异常，请稍后再试'],
+    [
+      'a refusal before the bind',
+      { status: 400, data: { message: '维护单位不存在' } },
+      { delay: 300, data: {} },
+      null,
+      '维护单位不存在',
+    ],
+    [
+      'no answer, with a refused bind',
+      { fail: true },
+      { status: 400, data: { message: '：安全码错误' } },
+      null,
+      '该电梯：安全码错误',
+    ],
+    ['no answer, with no bind', { fail: true }, { data: {} }, 1, ''],
+  ])(
+    'an update with %s leaves the failure shown and the form to save again',
+    async (_case, update, bind, state, shown) => {
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+      http.on('POST', '/lift/update_lift', update).on('POST', '/lift/scan_code_bind', bind)
+      phone.scans = ['{SN:6EFREE0001,SC:right}']
+      await open('update', { ...STORED, 'v_imou_device.bindState': state })
+      await type('name', '翠湖花园1栋3号梯(改)')
+      await tab('扩展信息')
+      await row('摄像头S/N')
+      await save()
+      await vi.advanceTimersByTimeAsync(300)
+      await settle()
+      expect(app!.overlayText()).toBe(shown)
+      await vi.advanceTimersByTimeAsync(2000)
+      await settle()
+      expect(app!.top()?.route).toBe(FORM)
+      await tab('基础信息')
+      expect(page().querySelector<HTMLInputElement>('input[name="name"]')!.value).toBe('翠湖花园1栋3号梯(改)')
+    },
+  )
+
   it.each([
     [1, false],
     ['1', false],
