@@ -387,6 +387,45 @@ describe('mobile sign-in', () => {
   })
 })
 
+describe('a profile load that gets no answer', () => {
+  it('after an account sign-in says so with a new captcha, the account kept; the next tap gets in', async () => {
+    http.on('GET', '/user/info/tok-a', { fail: true })
+    await open()
+    await fillAccount()
+    await tap('立即登录')
+    await settle()
+    expect(app!.overlayText()).toContain('网络异常，请稍后再试')
+    expect(app!.top()?.route).toBe(LOGIN)
+    // The sign-in spent the captcha: a tap with it again would be refused.
+    expect(captchaPicture()).toBe('data:image/jpeg;base64,PIC2')
+    expect([field('username').value, field('password').value]).toEqual(['admin', 'pw'])
+
+    http.on('GET', '/user/info/tok-a', { data: PROFILE })
+    await type('captcha', 'CD34')
+    await tap('立即登录')
+    await landsOn('pages/home/home')
+    expect(http.callsTo('/user/login')[1].headers.verify).toBe('v2')
+  })
+
+  it('after a mobile sign-in says so, the fields kept; the next tap gets in', async () => {
+    http.on('GET', '/user/info/tok-m', { fail: true })
+    await open()
+    await tap('手机快捷登录')
+    await type('mobile', '13857100001')
+    await type('sms', '123456')
+    await tap('立即登录')
+    await settle()
+    expect(app!.overlayText()).toContain('网络异常，请稍后再试')
+    expect(app!.top()?.route).toBe(LOGIN)
+    expect(http.callsTo('/user/get_captcha')).toHaveLength(1)
+    expect([field('mobile').value, field('sms').value]).toEqual(['13857100001', '123456'])
+
+    http.on('GET', '/user/info/tok-m', { data: PROFILE })
+    await tap('立即登录')
+    await landsOn('pages/home/home')
+  })
+})
+
 describe('SMS code and countdown', () => {
   function button(): string {
     return app!.page().querySelector('.login__sms')!.textContent!.trim()
