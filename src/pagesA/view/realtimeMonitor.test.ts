@@ -424,3 +424,47 @@ describe('a lift without a camera', () => {
     expect(polls).toBe(3)
   })
 })
+
+describe('a first poll that fails', () => {
+  // The lift row names no camera, so only the poll could have told whether the lift has one.
+  const noCameraRow = { data: { data: [{ id: 7, name: '1号楼A梯', code: 'DT-0007' }] } }
+
+  it.each([
+    ['no answer came', { fail: true }, noCameraRow, 1, '实时数据获取失败'],
+    [
+      'no answer came and the lift search failed too',
+      { fail: true },
+      { fail: true },
+      '1',
+      '实时数据获取失败',
+    ],
+    ['no answer came, state 2', { fail: true }, noCameraRow, 2, '实时数据获取失败'],
+    ['the server refused', { status: 500, data: { message: '设备离线' } }, noCameraRow, null, '设备离线'],
+  ])(
+    'says only that the poll failed when %s: no camera message, no video calls',
+    async (_what, failure, liftRow, state, toast) => {
+      http.on('POST', '/lift/query_lift', liftRow)
+      runtime = () => failure
+      await open({ name: '实时监控', lift_id: 7, bindState: state, video: '' })
+      const overlay = app!.overlayText()
+      expect(overlay).toContain(toast)
+      expect(overlay).not.toContain('摄像头')
+      expect(body()).toBe('')
+      expect(http.callsTo('/video/imou/add_device_hls_live')).toHaveLength(0)
+      await tick(2)
+      expect(polls).toBe(1)
+    },
+  )
+
+  it('still plays the camera that the lift row named before the poll failed', async () => {
+    runtime = () => ({ fail: true, delay: 100 })
+    await open()
+    vi.advanceTimersByTime(100)
+    await settle()
+    await vi.dynamicImportSettled()
+    await settle()
+    expect(app!.overlayText()).toContain('实时数据获取失败')
+    expect(app!.page().querySelector('video')!.getAttribute('data-src')).toBe('/media/live/index.m3u8')
+    expect(bodies('/video/imou/query_device_hls_live')).toEqual([{ deviceId: CAMERA }])
+  })
+})
