@@ -68,7 +68,8 @@ test('the monitor of a lift with a camera plays its video and its table moves wi
   expect(first['当前楼层']).toMatch(/^\d+ 楼$/)
   expect(first['累计运行距离']).toMatch(/^\d+\.\d\d km$/)
 
-  // The stand-in's test pattern plays through hls.js.
+  // The stand-in's test pattern plays in the browser's own HLS player: this Chromium has one, so hls.js is
+  // never loaded here.
   const video = m.locator('video')
   await expect
     .poll(() => video.evaluate((v: HTMLVideoElement) => v.readyState), { timeout: 10_000 })

@@ -220,6 +220,126 @@ describe('VideoPlayer', () => {
     })
   })
 
+  describe('a stream that the browser plays itself and that does not come', () => {
+    const LIVE = '/media/live/new.m3u8'
+    let visibility: ReturnType<typeof vi.spyOn>
+
+    beforeEach(() => {
+      // As Chromium, Android's WebView and Safari answer: the element takes the address, hls.js is never loaded.
+      nativeHls = 'maybe'
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+      visibility = vi.spyOn(document, 'visibilityState', 'get').mockReturnValue('visible')
+    })
+
+    afterEach(() => {
+      vi.useRealTimers()
+    })
+
+    async function start(src = LIVE, format: 'hls' | 'auto' = 'hls') {
+      const w = mount(VideoPlayer, { props: { src, format } })
+      await settled()
+      const video = w.find('video').element
+      // Players of the tests before stay mounted: only this one's calls count.
+      const loads = () => play.mock.contexts.filter((el) => el === video).length
+      const fail = () => {
+        Object.defineProperty(video, 'error', {
+          configurable: true,
+          value: { code: 4, message: 'PipelineStatus::DEMUXER_ERROR_COULD_NOT_PARSE' },
+        })
+        video.dispatchEvent(new Event('error'))
+      }
+      return { w, video, loads, fail }
+    }
+
+    async function wait(ms = 5000): Promise<void> {
+      await vi.advanceTimersByTimeAsync(ms)
+      await settled()
+    }
+
+    it('reports it once and loads the address again every 5 s until a frame comes', async () => {
+      const { w, video, loads, fail } = await start()
+      expect(hls.instances).toHaveLength(0)
+      expect(loads()).toBe(1)
+      fail()
+      expect(w.emitted('error')).toEqual([['PipelineStatus::DEMUXER_ERROR_COULD_NOT_PARSE']])
+      await wait(4999)
+      expect(loads()).toBe(1)
+      await wait(1)
+      expect(loads()).toBe(2)
+      expect(video.getAttribute('src')).toBe(LIVE)
+      fail()
+      await wait()
+      expect(loads()).toBe(3)
+      expect(w.emitted('error')).toHaveLength(1)
+      expect(hls.instances).toHaveLength(0)
+
+      // It came: from then an error is reported as any other, and nothing is loaded again.
+      video.dispatchEvent(new Event('loadeddata'))
+      fail()
+      fail()
+      await wait()
+      expect(w.emitted('error')).toHaveLength(3)
+      expect(loads()).toBe(3)
+      w.unmount()
+    })
+
+    it.each([
+      [
+        'the address changed',
+        async ({ w }: { w: VueWrapper }) => {
+          await w.setProps({ src: '/media/live/other.m3u8' })
+          await settled()
+        },
+        '/media/live/other.m3u8',
+        2,
+      ],
+      ['the player is unmounted', async ({ w }: { w: VueWrapper }) => void w.unmount(), null, 1],
+      [
+        'the app went to the background',
+        async () => {
+          visibility.mockReturnValue('hidden')
+          document.dispatchEvent(new Event('visibilitychange'))
+        },
+        null,
+        1,
+      ],
+    ])('loads nothing again once %s', async (_when, leave, src, loadsAfter) => {
+      const player = await start()
+      player.fail()
+      await leave(player)
+      await wait(20_000)
+      expect(player.video.getAttribute('src')).toBe(src)
+      expect(player.loads()).toBe(loadsAfter)
+      if (!player.w.vm.$.isUnmounted) player.w.unmount()
+      // The players of the tests before are still mounted: they are left with the app in view.
+      visibility.mockReturnValue('visible')
+      document.dispatchEvent(new Event('visibilitychange'))
+    })
+
+    it('starts it again when the app is back from the background', async () => {
+      const { w, video, loads, fail } = await start()
+      fail()
+      visibility.mockReturnValue('hidden')
+      document.dispatchEvent(new Event('visibilitychange'))
+      visibility.mockReturnValue('visible')
+      document.dispatchEvent(new Event('visibilitychange'))
+      await settled()
+      expect(video.getAttribute('src')).toBe(LIVE)
+      expect(loads()).toBe(2)
+      w.unmount()
+    })
+
+    it('leaves a file alone: each error is reported and nothing is loaded again', async () => {
+      const { w, loads, fail } = await start('/media/sample.mp4', 'auto')
+      fail()
+      fail()
+      await wait()
+      expect(w.emitted('error')).toHaveLength(2)
+      expect(loads()).toBe(1)
+      w.unmount()
+    })
+  })
+
   it('plays nothing for an empty address', async () => {
     mount(VideoPlayer, { props: { src: '' } })
     await settled()
