@@ -31,7 +31,8 @@ function graph(changes: (chunks: Map<string, ChunkInfo>) => void = () => undefin
   const chunks = new Map(
     [
       chunk('index.js', [src('main.ts'), lib('vue/index.js')], { isEntry: true }),
-      chunk('login.js', [`${src('pages/auth/login.vue')}?vue&type=script`], {
+      // The sign-in page with a script of its own beside it: both are the entry's by right.
+      chunk('login.js', [`${src('pages/auth/login.vue')}?vue&type=script`, src('pages/auth/fields.ts')], {
         imports: ['shared.js'],
         css: ['login.css'],
       }),
@@ -75,6 +76,21 @@ describe('what the entry page loads', () => {
       'another page',
       (c: Map<string, ChunkInfo>) => c.get('index.js')!.imports.push('home.js'),
       'page src/pages/home/home.vue in home.js',
+    ],
+    [
+      "another page's own script",
+      (c: Map<string, ChunkInfo>) => c.get('shared.js')!.modules.push(src('pagesA/view/runtime.ts')),
+      'page src/pagesA/view/runtime.ts in shared.js',
+    ],
+    [
+      "a script of a page's folder under pages/",
+      (c: Map<string, ChunkInfo>) => c.get('index.js')!.modules.push(src('pages/historyAlarm/recording.ts')),
+      'page src/pages/historyAlarm/recording.ts in index.js',
+    ],
+    [
+      "another page in the sign-in page's folder",
+      (c: Map<string, ChunkInfo>) => c.get('login.js')!.modules.push(`${src('pages/auth/register.vue')}?vue`),
+      'page src/pages/auth/register.vue in login.js',
     ],
     [
       'a heavy library',

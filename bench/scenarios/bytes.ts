@@ -32,6 +32,20 @@ export function routesOf(repo: string): string[] {
   return [...text.matchAll(/path:\s*'([^']+)'/g)].map((m) => m[1])
 }
 
+/**
+ * Whether a module belongs to a page other than the sign-in page: any module under the pages' folders (a
+ * page's own scripts as much as its component), except the sign-in page and the scripts beside it in its
+ * folder. Another page's component in that folder is still another page.
+ */
+export function isOtherPage(repo: string, path: string): boolean {
+  const rel = path.startsWith(repo + '/') ? path.slice(repo.length + 1) : null
+  if (!rel || !/^src\/(pages|pagesA|pagesB)\//.test(rel)) return false
+  const own = `src/${ENTRY_ROUTE}.vue`
+  const ownFolder = own.slice(0, own.lastIndexOf('/') + 1)
+  if (rel === own) return false
+  return !(rel.startsWith(ownFolder) && !rel.endsWith('.vue'))
+}
+
 function entryChunk(graph: BuildGraph): string | undefined {
   return [...graph.chunks.values()].find((c) => c.isEntry)?.file
 }
@@ -45,13 +59,10 @@ export function entryBytes(graph: BuildGraph, repo: string): EntryBytes {
   )
   const css = cssOf(graph, chunks)
   const offenders: string[] = []
-  const loginModule = join(repo, `src/${ENTRY_ROUTE}.vue`)
   for (const file of chunks) {
     for (const id of graph.chunks.get(file)?.modules ?? []) {
       const path = id.split('?')[0]
-      if (/\/src\/(pages|pagesA|pagesB)\/.+\.vue$/.test(path) && path !== loginModule) {
-        offenders.push(`page ${path.slice(repo.length + 1)} in ${file}`)
-      }
+      if (isOtherPage(repo, path)) offenders.push(`page ${path.slice(repo.length + 1)} in ${file}`)
       for (const [what, test] of HEAVY)
         if (test.test(path)) offenders.push(`${what}: ${path.slice(repo.length + 1)} in ${file}`)
     }
