@@ -18,7 +18,7 @@ import { mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { createServer } from '../server/app.ts'
-import { launch } from './lib/browser.ts'
+import { launch, withinTime } from './lib/browser.ts'
 import { buildWithGraph } from './lib/build.ts'
 import { markdownTable, Results, textTable } from './lib/report.ts'
 import { freePorts, servePreview } from './lib/serve.ts'
@@ -31,6 +31,8 @@ import {
   FIRST_WINDOW_POLLS,
   monitorAtWork,
   monitorOnRealClock,
+  PROFILED_POLLS,
+  type HeapReading,
   type MonitorResult,
 } from './scenarios/monitor.ts'
 import { OPENINGS, pageOpenings, type OpeningRun } from './scenarios/pageOpen.ts'
@@ -173,13 +175,13 @@ async function main(): Promise<void> {
   const browser = await launch()
   const host: Record<'start' | 'end', number[]> = { start: [], end: [] }
   try {
-    host.start = await hostSpeed(browser, 4, RUNS).catch(() => [])
+    host.start = await withinTime(browser, 120_000, 'host', () => hostSpeed(browser, 4, RUNS)).catch(() => [])
     if (ONLY.has('start'))
       await startFigures(results, details, browser, appUrl, floorUrl, entry.chunks, entry.css)
     if (ONLY.has('open')) await openingFigures(results, details, browser, appUrl, serverUrl)
     if (ONLY.has('monitor')) await monitorFigures(results, details, browser, appUrl, serverUrl, quietUrl)
     if (ONLY.has('list')) await listFigures(results, details, browser, appUrl, serverUrl, quietUrl)
-    host.end = await hostSpeed(browser, 4, RUNS).catch(() => [])
+    host.end = await withinTime(browser, 120_000, 'host', () => hostSpeed(browser, 4, RUNS)).catch(() => [])
     hostFigures(results, details, host)
   } finally {
     await browser.close().catch(() => undefined)
@@ -201,7 +203,9 @@ async function main(): Promise<void> {
     polls: POLLS,
     conditions: {
       phone: '390x844 at 3x, touch',
-      start: '4x CPU, 150 ms RTT, 1.6 Mbit/s down, 750 kbit/s up',
+      start:
+        "4x CPU; Lighthouse's phone network (150 ms RTT, 1.6 Mbit/s down, 750 kbit/s up) as it throttles through DevTools: 562.5 ms latency per request, 1474.56 kbit/s down, 675 kbit/s up (kbit of 1024 bits)",
+      warm: 'a new page of the same context: HTTP cache filled, nothing of the cold page kept',
       others: '4x CPU, no network throttling',
       serving: 'vite preview; gzip, hashed assets immutable, HTML revalidated',
     },
@@ -222,14 +226,13 @@ function hostFigures(
   const g = 'this machine (4x CPU)'
   details.host = host
   for (const when of ['start', 'end'] as const) {
-    const f = figure(host[when])
-    if (!f) results.notMeasured(g, `fixed work, at the ${when}`, 'ms', 'not timed')
+    if (host[when].length === 0) results.notMeasured(g, `fixed work, at the ${when}`, 'ms', 'not timed')
     else
-      results.add({
+      results.addRuns({
         group: g,
         name: `fixed work, at the ${when}`,
         unit: 'ms',
-        figure: f,
+        values: host[when],
         note:
           when === 'start'
             ? 'the same script and layout work in a blank page: a slower machine takes longer; runs compare where it agrees'
@@ -248,62 +251,77 @@ async function startFigures(
   entryCss: string[],
 ): Promise<void> {
   const g = 'start (phone)'
-  const runs: Record<'app' | 'floor', { cold: StartRun[]; warm: StartRun[] }> = {
+  const runs: Record<'app' | 'floor', { cold: (StartRun | null)[]; warm: (StartRun | null)[] }> = {
     app: { cold: [], warm: [] },
     floor: { cold: [], warm: [] },
   }
   for (let run = 0; run < RUNS; run++) {
     for (const target of [APP_TARGET(appUrl), FLOOR_TARGET(floorUrl)]) {
       try {
-        const r = await coldAndWarm(browser, target)
+        const r = await withinTime(browser, 180_000, 'start', () => coldAndWarm(browser, target))
         runs[target.name].cold.push(r.cold)
         runs[target.name].warm.push(r.warm)
         log(
-          `start ${run + 1}/${RUNS} ${target.name}: cold LCP ${r.cold.lcp?.toFixed(0)} ms, warm LCP ${r.warm.lcp?.toFixed(0)} ms`,
+          `start ${run + 1}/${RUNS} ${target.name}: cold LCP ${r.cold.lcp?.toFixed(0)} ms, tap ${r.cold.tap?.toFixed(0)} ms; warm LCP ${r.warm.lcp?.toFixed(0)} ms, tap ${r.warm.tap?.toFixed(0)} ms`,
         )
       } catch (err) {
+        // A failed run stays one: each of its figures counts it as failed.
+        runs[target.name].cold.push(null)
+        runs[target.name].warm.push(null)
         log(`start ${run + 1}/${RUNS} ${target.name}: failed: ${reason(err)}`)
       }
     }
   }
   details.start = runs
-  const metrics: [keyof StartRun, string][] = [
+  const metrics: ['fcp' | 'lcp' | 'tap', string][] = [
     ['fcp', 'first contentful paint'],
     ['lcp', 'largest contentful paint'],
     ['tap', '"立即登录" answers a tap'],
   ]
+  const tapNote =
+    "the first toast after touches of its middle every 20 ms from the frame that showed the button; the floor's alike"
   for (const start of ['cold', 'warm'] as const) {
     for (const [key, label] of metrics) {
-      const appFig = figure(runs.app[start].map((r) => (r[key] as number | null) ?? NaN))
-      const floorFig = figure(runs.floor[start].map((r) => (r[key] as number | null) ?? NaN))
-      const lcpNote = key === 'lcp' ? `element: ${runs.app[start][0]?.lcpElement || '?'}` : undefined
-      if (!appFig) results.notMeasured(g, `${start}: ${label}`, 'ms', 'no sign-in page figure')
-      else results.add({ group: g, name: `${start}: ${label}`, unit: 'ms', figure: appFig, note: lcpNote })
-      if (floorFig)
+      const appValues = runs.app[start].map((r) => r?.[key] ?? null)
+      const floorValues = runs.floor[start].map((r) => r?.[key] ?? null)
+      const lcpElement = runs.app[start].find((r) => r)?.lcpElement || '?'
+      const note = key === 'lcp' ? `element: ${lcpElement}` : key === 'tap' ? tapNote : undefined
+      const app = results.addRuns({
+        group: g,
+        name: `${start}: ${label}`,
+        unit: 'ms',
+        values: appValues,
+        note,
+      })
+      const floor = results.addRuns({
+        group: g,
+        name: `${start}: floor ${label.replace('"立即登录"', 'button')}`,
+        unit: 'ms',
+        values: floorValues,
+      })
+      if (start === 'cold') {
+        const ratio = app.figure && floor.figure ? app.figure.median / floor.figure.median : null
+        const budget = key === 'lcp' ? { limit: 1.3, of: 'value' as const } : undefined
+        const failed = (app.failed ?? 0) + (floor.failed ?? 0)
         results.add({
           group: g,
-          name: `${start}: floor ${label.replace('"立即登录"', 'button')}`,
-          unit: 'ms',
-          figure: floorFig,
+          name: `cold: ${label} / floor`,
+          unit: '×',
+          figure: null,
+          value: ratio,
+          budget,
+          failed: failed || undefined,
+          note: failed
+            ? "the app's and the floor's runs together"
+            : ratio === null
+              ? 'not measured: a side is missing'
+              : undefined,
         })
-      if (start === 'cold') {
-        const ratio = appFig && floorFig ? appFig.median / floorFig.median : null
-        const budget = key === 'lcp' ? { limit: 1.3, of: 'value' as const } : undefined
-        if (ratio === null) results.notMeasured(g, `cold: ${label} / floor`, '×', 'a side is missing', budget)
-        else
-          results.add({
-            group: g,
-            name: `cold: ${label} / floor`,
-            unit: '×',
-            figure: null,
-            value: ratio,
-            budget,
-          })
       }
     }
   }
-  // What the browser fetched before the page was drawn, against the build's graph.
-  const cold = runs.app.cold[0]
+  // What the browser asked for before the page was drawn, against the build's graph.
+  const cold = runs.app.cold.find((r) => r !== null)
   if (cold) {
     const expected = new Set([...entryChunks, ...entryCss].map((f) => `/${f}`))
     const loaded = new Set(cold.loaded)
@@ -311,13 +329,17 @@ async function startFigures(
     const missing = [...expected].filter((f) => !loaded.has(f))
     const fonts = cold.fonts.reduce((s, f) => s + f.bytes, 0)
     const pictures = cold.pictures.reduce((s, f) => s + f.bytes, 0)
+    const graph =
+      extra.length || missing.length
+        ? ` (vs build graph: +${extra.length} −${missing.length}: ${[...extra.map((f) => `+${f}`), ...missing.map((f) => `−${f}`)].slice(0, 3).join(', ')})`
+        : ', as the build graph says'
     results.add({
       group: g,
       name: 'entry page fonts + pictures fetched',
       unit: 'kB',
       figure: null,
       value: kB(fonts + pictures),
-      note: `${cold.fonts.length} fonts ${kB(fonts).toFixed(1)} kB, ${cold.pictures.length} pictures ${kB(pictures).toFixed(1)} kB; JS/CSS fetched before drawn: ${loaded.size} files${extra.length || missing.length ? ` (vs build graph: +${extra.length} −${missing.length})` : ', as the build graph says'}`,
+      note: `${cold.fonts.length} fonts ${kB(fonts).toFixed(1)} kB, ${cold.pictures.length} pictures ${kB(pictures).toFixed(1)} kB; JS/CSS asked for before the frame that drew the page: ${loaded.size} files${graph}`,
     })
   }
 }
@@ -332,41 +354,47 @@ async function openingFigures(
   const g = 'page opening (4x CPU)'
   let runs: Map<string, (OpeningRun | string)[]>
   try {
-    runs = await pageOpenings(browser, appUrl, serverUrl, RUNS, log)
+    runs = await withinTime(browser, 60_000 + RUNS * 120_000, 'openings', () =>
+      pageOpenings(browser, appUrl, serverUrl, RUNS, log),
+    )
   } catch (err) {
     for (const o of OPENINGS) results.notMeasured(g, `${o.name}: to drawn`, 'ms', reason(err), { limit: 100 })
     return
   }
   details.openings = Object.fromEntries(runs)
   for (const o of OPENINGS) {
-    const list = runs.get(o.name) ?? []
-    const ok = list.filter((r): r is OpeningRun => typeof r !== 'string' && r.drawn !== null)
-    if (ok.length === 0) {
-      const why = list.find((r) => typeof r === 'string') ?? 'the page did not draw'
+    // A run that broke off or whose page did not draw within its time is a failed run of every figure.
+    const list = (runs.get(o.name) ?? []).map((r) => (typeof r === 'string' || r.drawn === null ? null : r))
+    const why = runs.get(o.name)?.find((r) => typeof r === 'string')
+    if (list.every((r) => r === null) && why) {
       results.notMeasured(g, `${o.name}: to drawn`, 'ms', String(why), { limit: 100 })
       results.notMeasured(g, `${o.name}: longest task`, 'ms', String(why), { limit: 50 })
       continue
     }
-    results.add({
+    const fromDown = figure(list.map((r) => r?.fromDown))?.median.toFixed(0) ?? '—'
+    results.addRuns({
       group: g,
       name: `${o.name}: to drawn`,
       unit: 'ms',
-      figure: figure(ok.map((r) => r.drawn!)),
+      values: list.map((r) => r?.drawn),
       budget: { limit: 100 },
-      note: `from the finger's lift; from the touch down ${figure(ok.map((r) => r.fromDown ?? NaN))?.median.toFixed(0) ?? '—'} ms`,
+      asked: RUNS,
+      note: `from the finger's lift; from the touch down ${fromDown} ms`,
     })
-    results.add({
+    results.addRuns({
       group: g,
       name: `${o.name}: longest task`,
       unit: 'ms',
-      figure: figure(ok.map((r) => r.longestToDrawn ?? NaN)),
+      values: list.map((r) => r?.longestToDrawn),
       budget: { limit: 50, of: 'max' },
+      asked: RUNS,
     })
-    results.add({
+    results.addRuns({
       group: g,
       name: `${o.name}: to first data`,
       unit: 'ms',
-      figure: figure(ok.map((r) => r.filled ?? NaN)),
+      values: list.map((r) => r?.filled),
+      asked: RUNS,
       note: 'the page with its first server answer drawn',
     })
   }
@@ -374,15 +402,43 @@ async function openingFigures(
 
 /**
  * One poll's main-thread time: each traced cycle less the bench loop's own (its stamps, the fake clock's
- * jumps, the trace), measured on an idle page, as the start figures are held against their floor page.
+ * jumps, the trace), measured on an idle page, as the start figures are held against their floor page. A
+ * cycle whose poll got no answer stays a failed one.
  */
-function pollAboveFloor(m: MonitorResult) {
+function pollAboveFloor(m: MonitorResult): number[] {
   const floor = figure(m.floor)?.median ?? 0
-  return figure(m.cycle.map((c) => Math.max(0, c - floor)))
+  return m.cycle.map((c) => Math.max(0, c - floor))
 }
 
-function appendBusy(l: { appends: (AppendRun | null)[] }) {
-  return figure(l.appends.filter((a) => a !== null).map((a) => a.busy))
+function appendBusy(l: { appends: (AppendRun | null)[] }): (number | null)[] {
+  return l.appends.map((a) => a?.busy ?? null)
+}
+
+const MB = (b: number) => b / 1e6
+
+/** A heap reading split into the page's and each worker's part. */
+function heapSplit(h: HeapReading): string {
+  return [
+    `page ${MB(h.page).toFixed(2)}`,
+    ...h.workers.map((w) => `${w.name} ${MB(w.used).toFixed(2)}`),
+  ].join(' + ')
+}
+
+/** The growth of each part of the heap from one reading to the other, MB. */
+function growthSplit(from: HeapReading, to: HeapReading): string {
+  const names = [...new Set([...from.workers, ...to.workers].map((w) => w.name))].sort()
+  const part = (h: HeapReading, name: string) => h.workers.find((w) => w.name === name)?.used
+  const sign = (b: number) => `${b >= 0 ? '+' : '−'}${Math.abs(MB(b)).toFixed(2)}`
+  return [
+    `page ${sign(to.page - from.page)}`,
+    ...names.map((name) => {
+      const a = part(from, name)
+      const b = part(to, name)
+      if (a === undefined) return `${name} not yet running at the first reading`
+      if (b === undefined) return `${name} gone by the last reading`
+      return `${name} ${sign(b - a)}`
+    }),
+  ].join(', ')
 }
 
 async function monitorFigures(
@@ -394,66 +450,83 @@ async function monitorFigures(
   quietUrl: string | null,
 ): Promise<void> {
   const g = 'monitor (4x CPU)'
+  const pollName = 'one poll + chart update: main thread'
+  const growthName = (polls: number) => `JS heap growth, poll 10 → ${polls} (page + workers)`
   try {
-    const m = await monitorAtWork(browser, appUrl, serverUrl, POLLS, log)
+    const m = await withinTime(browser, 120_000 + POLLS * 1000, 'monitor', () =>
+      monitorAtWork(browser, appUrl, serverUrl, POLLS, log),
+    )
     details.monitor = m
     const cycle = figure(m.cycle)
     if (!cycle) throw new Error('no poll was traced')
-    const above = pollAboveFloor(m)!
-    results.add({
+    const above = pollAboveFloor(m)
+    const sampled = m.sampled
+    results.addRuns({
       group: g,
       name: 'poll cycle as traced (bench loop included)',
       unit: 'ms',
-      figure: cycle,
-      note: `${m.cycle.length} sampled polls of ${m.polls}`,
+      values: m.cycle,
+      asked: sampled,
+      note: `${sampled} sampled polls of ${m.polls}`,
     })
-    results.add({
+    results.addRuns({
       group: g,
       name: 'bench loop on an idle page (floor)',
       unit: 'ms',
-      figure: figure(m.floor),
+      values: m.floor,
       note: 'the same stamps, clock jumps and waits on the lift list',
     })
-    results.add({
+    results.addRuns({
       group: g,
       name: 'bench loop + one bare request (floor)',
       unit: 'ms',
-      figure: figure(m.floorWithRequest),
+      values: m.floorWithRequest,
       note: "the loop again, sending the poll's request with plain fetch from the page and reading its JSON",
     })
     const plainSpan = figure(m.plainSpans)?.median ?? 0
-    results.add({
+    results.addRuns({
       group: g,
       name: 'the bare request alone, made on the page',
       unit: 'ms',
-      figure: figure(m.requestSpans.map((t) => Math.max(0, t - plainSpan))),
+      values: m.requestSpans.map((t) => Math.max(0, t - plainSpan)),
       note: "sending to JSON read, less the loop's own: what the app saves by making its calls in a worker",
     })
-    results.add({
+    const pollNote =
+      "the cycle less the floor: the poll handed to the HTTP worker, its answer applied and the table drawn, the chart's new data laid out and handed to the worker that paints its glide (the painting is not on this thread); the live video plays meanwhile and its main-thread work is in the figure"
+    const poll = results.addRuns({
       group: g,
-      name: 'one poll + redraw: main thread',
+      name: pollName,
       unit: 'ms',
-      figure: above,
+      values: above,
       budget: { limit: 16 },
-      note: 'the cycle less the floor; the live video plays meanwhile',
+      asked: sampled,
+      note: pollNote,
     })
     results.add({
       group: g,
-      name: 'one poll + redraw: worst',
+      name: 'one poll + chart update: worst',
       unit: 'ms',
       figure: null,
-      value: above.max,
+      value: poll.figure?.max ?? null,
       budget: { limit: 16, of: 'value' },
+      failed: poll.failed,
+      note: 'the live video included, as above',
     })
-    results.add({ group: g, name: 'one poll: longest task', unit: 'ms', figure: figure(m.longestTask) })
+    results.addRuns({
+      group: g,
+      name: 'one poll: longest task',
+      unit: 'ms',
+      values: m.longestTask,
+      asked: sampled,
+    })
     const parts: [keyof (typeof m.parts)[number], string][] = [
-      ['timer', "poll: the timer's task (poll sent, chart redrawn)"],
+      ['timer', "poll: the timer's task (poll handed to the HTTP worker, chart data to its painter)"],
       ['answer', 'poll: the answer handled'],
       ['after', 'poll: frames after the answer'],
-      ['jump', "poll: the chart's frame before the next timer"],
+      ['jump', 'poll: the clock jump to the next timer (frames and timers due, the video too)'],
     ]
     for (const [key, name] of parts)
-      results.add({ group: g, name, unit: 'ms', figure: figure(m.parts.map((p) => p[key])) })
+      results.addRuns({ group: g, name, unit: 'ms', values: m.parts.map((p) => p[key]), asked: sampled })
     const top = m.profile.slice(0, 3).map((f) => `${f.fn} (${f.at}) ${f.self.toFixed(1)} ms`)
     if (top.length)
       results.add({
@@ -462,35 +535,59 @@ async function monitorFigures(
         unit: '',
         figure: null,
         value: null,
-        note: top.join('; '),
+        note: `${top.join('; ')} (${PROFILED_POLLS} polls profiled after poll ${m.polls})`,
       })
-    const mb = (b: number | null) => (b === null ? null : b / 1e6)
-    results.add({ group: g, name: 'JS heap at poll 10', unit: 'MB', figure: null, value: mb(m.heapAt10) })
-    results.add({ group: g, name: 'JS heap at poll 720', unit: 'MB', figure: null, value: mb(m.heapAt720) })
-    const growth = m.heapAt10 !== null && m.heapAt720 !== null ? mb(m.heapAt720 - m.heapAt10) : null
+    const h10 = m.heapAt10
+    const hEnd = m.heapAtEnd
     results.add({
       group: g,
-      name: 'JS heap growth, poll 10 → 720',
+      name: 'JS heap at poll 10 (page + workers)',
+      unit: 'MB',
+      figure: null,
+      value: h10 ? MB(h10.total) : null,
+      note: h10 ? heapSplit(h10) : undefined,
+    })
+    results.add({
+      group: g,
+      name: `JS heap at poll ${m.polls} (page + workers)`,
+      unit: 'MB',
+      figure: null,
+      value: hEnd ? MB(hEnd.total) : null,
+      note: hEnd ? heapSplit(hEnd) : undefined,
+    })
+    const growth = h10 && hEnd ? MB(hEnd.total - h10.total) : null
+    results.add({
+      group: g,
+      name: growthName(m.polls),
       unit: 'MB',
       figure: null,
       value: growth,
       budget: { limit: 1, of: 'value' },
-      note: m.failedPolls ? `${m.failedPolls} polls failed` : undefined,
+      note: [
+        `n=1: one session of ${m.polls} polls, by design`,
+        h10 && hEnd ? growthSplit(h10, hEnd) : '',
+        m.failedPolls ? `${m.failedPolls} polls failed` : '',
+      ]
+        .filter(Boolean)
+        .join('; '),
     })
   } catch (err) {
-    results.notMeasured(g, 'one poll + redraw: main thread', 'ms', reason(err), { limit: 16 })
-    results.notMeasured(g, 'JS heap growth, poll 10 → 720', 'MB', reason(err), { limit: 1 })
+    results.notMeasured(g, pollName, 'ms', reason(err), { limit: 16 })
+    results.notMeasured(g, growthName(POLLS), 'MB', reason(err), { limit: 1 })
   }
   if (quietUrl) {
-    const name = 'one poll + redraw, `debug` off: main thread'
+    const name = 'one poll + chart update, `debug` off: main thread'
     try {
-      const q = await monitorAtWork(browser, quietUrl, serverUrl, FIRST_WINDOW_POLLS, () => undefined, false)
+      const q = await withinTime(browser, 120_000 + FIRST_WINDOW_POLLS * 1000, 'monitor', () =>
+        monitorAtWork(browser, quietUrl, serverUrl, FIRST_WINDOW_POLLS, () => undefined, false, false),
+      )
       details.monitorQuiet = q
-      results.add({
+      results.addRuns({
         group: g,
         name,
         unit: 'ms',
-        figure: pollAboveFloor(q),
+        values: pollAboveFloor(q),
+        asked: q.sampled,
         note: `no budget: a build without the request console lines, ${q.cycle.length} polls`,
       })
     } catch (err) {
@@ -499,14 +596,16 @@ async function monitorFigures(
   }
   const realName = 'real clock: main thread per 5 s poll period'
   try {
-    const periods = await monitorOnRealClock(browser, appUrl, serverUrl, 3)
+    const periods = await withinTime(browser, 180_000, 'real clock', () =>
+      monitorOnRealClock(browser, appUrl, serverUrl, 3),
+    )
     details.monitorRealClock = periods
-    results.add({
+    results.addRuns({
       group: g,
       name: realName,
       unit: 'ms',
-      figure: figure(periods),
-      note: 'everything in each period: the poll, the chart’s glide between ticks, the live video',
+      values: periods,
+      note: "all the main thread does in each period: the poll, the chart's new data handed to its worker, the page's frames, the live video; the chart's glide is painted in that worker and is not in it",
     })
   } catch (err) {
     results.notMeasured(g, realName, 'ms', reason(err))
@@ -523,48 +622,60 @@ async function listFigures(
 ): Promise<void> {
   const g = 'lift list (4x CPU)'
   try {
-    const l = await liftListAtWork(browser, appUrl, serverUrl, RUNS)
+    const l = await withinTime(browser, 120_000 + RUNS * 60_000, 'list', () =>
+      liftListAtWork(browser, appUrl, serverUrl, RUNS),
+    )
     details.list = l
-    const appends = l.appends.filter((a) => a !== null)
     const append = appendBusy(l)
-    if (!append) throw new Error('no page of rows was appended')
-    results.add({
+    if (append.every((a) => a === null)) throw new Error('no page of rows was appended')
+    results.addRuns({
       group: g,
       name: `append 20 rows to ${l.rows}: main thread`,
       unit: 'ms',
-      figure: append,
+      values: append,
       budget: { limit: 16 },
+      asked: RUNS,
     })
-    results.add({
+    results.addRuns({
       group: g,
       name: 'append: answer → drawn',
       unit: 'ms',
-      figure: figure(appends.map((a) => a.wall)),
+      values: l.appends.map((a) => a?.wall),
+      asked: RUNS,
     })
-    results.add({
+    results.addRuns({
       group: g,
       name: 'append: longest task',
       unit: 'ms',
-      figure: figure(appends.map((a) => a.longest)),
+      values: l.appends.map((a) => a?.longest),
+      asked: RUNS,
     })
-    results.add({
+    const moved = figure(l.flings.map((f) => f?.moved))
+    const flingNote = moved
+      ? `a flick and the fling after it, frames from the list's first move until it stood still; it went ${(moved.median / 1000).toFixed(1)}k px (median)`
+      : 'the list did not move'
+    results.addRuns({
       group: g,
       name: 'fling: dropped frames',
       unit: '%',
-      figure: figure(l.flings.map((f) => f.droppedPercent)),
+      values: l.flings.map((f) => f?.droppedPercent),
       budget: { limit: 5 },
+      asked: RUNS,
+      note: flingNote,
     })
-    results.add({
+    results.addRuns({
       group: g,
       name: 'fling: 95th-percentile frame',
       unit: 'ms',
-      figure: figure(l.flings.map((f) => f.p95Frame)),
+      values: l.flings.map((f) => f?.p95Frame),
+      asked: RUNS,
     })
-    results.add({
+    results.addRuns({
       group: g,
       name: 'fling: worst frame',
       unit: 'ms',
-      figure: figure(l.flings.map((f) => f.worstFrame)),
+      values: l.flings.map((f) => f?.worstFrame),
+      asked: RUNS,
     })
   } catch (err) {
     results.notMeasured(g, 'append 20 rows to 1000: main thread', 'ms', reason(err), { limit: 16 })
@@ -573,13 +684,16 @@ async function listFigures(
   if (quietUrl) {
     const name = 'append 20 rows, `debug` off: main thread'
     try {
-      const q = await liftListAtWork(browser, quietUrl, serverUrl, RUNS, false)
+      const q = await withinTime(browser, 120_000 + RUNS * 60_000, 'list', () =>
+        liftListAtWork(browser, quietUrl, serverUrl, RUNS, false),
+      )
       details.listQuiet = q
-      results.add({
+      results.addRuns({
         group: g,
         name,
         unit: 'ms',
-        figure: appendBusy(q),
+        values: appendBusy(q),
+        asked: RUNS,
         note: 'no budget: a build without the request console lines',
       })
     } catch (err) {

@@ -1,6 +1,7 @@
 // @vitest-environment node
+import type { Browser } from '@playwright/test'
 import { describe, expect, it } from 'vitest'
-import { busy, frameDone, longest, parseTrace, tasksIn, type TraceEvent } from './browser.ts'
+import { busy, frameDone, longest, parseTrace, tasksIn, withinTime, type TraceEvent } from './browser.ts'
 
 const thread = (pid: number, tid: number, name: string): TraceEvent => ({
   name: 'thread_name',
@@ -104,5 +105,44 @@ describe('a trace read for the page it measured', () => {
       { start: 10, duration: 2 },
       { start: 20, duration: 2 },
     ])
+  })
+})
+
+describe('a scenario held to its time', () => {
+  /** A browser with one open context, whose closing fails what the scenario waits for. */
+  function browserWith(onClose: () => void) {
+    const done: string[] = []
+    const browser = {
+      contexts: () => [
+        {
+          close: async () => {
+            done.push('context closed')
+            onClose()
+          },
+        },
+      ],
+      stopTracing: async () => void done.push('tracing stopped'),
+    } as unknown as Browser
+    return { browser, done }
+  }
+
+  it('is given up past its time: its context is closed, its clean-up awaited, tracing stopped', async () => {
+    let fail: (err: Error) => void = () => undefined
+    const stuck = new Promise<number>((_, reject) => (fail = reject))
+    const cleaned: string[] = []
+    const { browser, done } = browserWith(() => fail(new Error('Target closed')))
+    const run = () => stuck.finally(() => void cleaned.push('scenario cleaned up'))
+    await expect(withinTime(browser, 20, 'monitor', run)).rejects.toThrow(/^monitor: no end after/)
+    expect(done).toEqual(['context closed', 'tracing stopped'])
+    expect(cleaned).toEqual(['scenario cleaned up'])
+  })
+
+  it('is left alone when it ends in time, and its own failure is passed on', async () => {
+    const { browser, done } = browserWith(() => undefined)
+    await expect(withinTime(browser, 1000, 'list', async () => 7)).resolves.toBe(7)
+    await expect(
+      withinTime(browser, 1000, 'list', () => Promise.reject(new Error('no rows'))),
+    ).rejects.toThrow('no rows')
+    expect(done).toEqual([])
   })
 })

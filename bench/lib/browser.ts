@@ -23,12 +23,22 @@ export async function phoneContext(browser: Browser, baseURL: string): Promise<B
   return context
 }
 
-/** Lighthouse's phone: 150 ms round trip, 1.6 Mbit/s down, 750 kbit/s up. */
+/**
+ * Lighthouse's phone network: 150 ms round trip, 1.6 Mbit/s down, 750 kbit/s up (its kbit being 1024 bits).
+ * The DevTools protocol's latency is a delay added to each request, not a round trip at the packet level: a
+ * connection's handshakes and each round trip of a transfer go free. Lighthouse, when it throttles through
+ * DevTools as here, makes up for that with its own factors, 3.75 on the latency and 0.9 on the throughputs:
+ * 562.5 ms, 1474.56 kbit/s down and 675 kbit/s up. The same is used here, for the app and the floor alike,
+ * so the figures are those of Lighthouse's phone and not of a faster one.
+ */
+const RTT_FACTOR = 3.75
+const THROUGHPUT_FACTOR = 0.9
+const kbitPerS = (kbit: number) => Math.floor((kbit * 1024) / 8)
 export const MOBILE_NETWORK = {
   offline: false,
-  latency: 150,
-  downloadThroughput: 1.6e6 / 8,
-  uploadThroughput: 750e3 / 8,
+  latency: 150 * RTT_FACTOR,
+  downloadThroughput: kbitPerS(1.6 * 1024 * THROUGHPUT_FACTOR),
+  uploadThroughput: kbitPerS(750 * THROUGHPUT_FACTOR),
 }
 
 export async function throttle(cdp: CDPSession, cpu: number, network: boolean): Promise<void> {
@@ -178,4 +188,109 @@ export function busy(tasks: Task[]): number {
 
 export function longest(tasks: Task[]): number {
   return tasks.reduce((max, t) => Math.max(max, t.duration), 0)
+}
+
+/** A dedicated worker of a page, spoken to through the page's DevTools session. */
+export interface WorkerSession {
+  url: string
+  send<T = unknown>(method: string, params?: object): Promise<T>
+}
+
+/**
+ * Attaches to the page's running dedicated workers. Playwright opens no DevTools session of ours on a
+ * worker, so the page's session attaches to them (the Target API, its messages wrapped) until `detach`.
+ */
+export async function attachWorkers(
+  cdp: CDPSession,
+  timeout = 10_000,
+): Promise<{ workers: WorkerSession[]; detach(): Promise<void> }> {
+  const sessions: { sessionId: string; url: string }[] = []
+  const waiting = new Map<string, { resolve(result: unknown): void; reject(err: Error): void }>()
+  let next = 0
+  const onAttached = (e: { sessionId: string; targetInfo: { type: string; url: string } }) => {
+    if (e.targetInfo.type === 'worker') sessions.push({ sessionId: e.sessionId, url: e.targetInfo.url })
+  }
+  const onMessage = (e: { sessionId?: string; message: string }) => {
+    const msg = JSON.parse(e.message) as { id?: number; result?: unknown; error?: { message: string } }
+    const wait = msg.id === undefined ? undefined : waiting.get(`${e.sessionId}:${msg.id}`)
+    if (!wait) return
+    waiting.delete(`${e.sessionId}:${msg.id}`)
+    if (msg.error) wait.reject(new Error(msg.error.message))
+    else wait.resolve(msg.result)
+  }
+  cdp.on('Target.attachedToTarget', onAttached)
+  cdp.on('Target.receivedMessageFromTarget', onMessage)
+  // The workers already running are reported before this answers.
+  await cdp.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: false, flatten: false })
+  const workers = sessions.map(({ sessionId, url }): WorkerSession => ({
+    url,
+    send<T>(method: string, params?: object): Promise<T> {
+      const id = ++next
+      const key = `${sessionId}:${id}`
+      return new Promise<T>((resolve, reject) => {
+        const timer = setTimeout(() => {
+          waiting.delete(key)
+          reject(new Error(`${method} in the worker ${url}: no answer in ${timeout} ms`))
+        }, timeout)
+        waiting.set(key, {
+          resolve: (result) => {
+            clearTimeout(timer)
+            resolve(result as T)
+          },
+          reject: (err) => {
+            clearTimeout(timer)
+            reject(err)
+          },
+        })
+        cdp
+          .send('Target.sendMessageToTarget', { sessionId, message: JSON.stringify({ id, method, params }) })
+          .catch((err: Error) => waiting.get(key)?.reject(err))
+      })
+    },
+  }))
+  return {
+    workers,
+    async detach() {
+      await cdp
+        .send('Target.setAutoAttach', { autoAttach: false, waitForDebuggerOnStart: false })
+        .catch(() => undefined)
+      for (const { sessionId } of sessions)
+        await cdp.send('Target.detachFromTarget', { sessionId }).catch(() => undefined)
+      cdp.off('Target.attachedToTarget', onAttached)
+      cdp.off('Target.receivedMessageFromTarget', onMessage)
+    },
+  }
+}
+
+/**
+ * Runs one scenario, or one run of it, for at most `ms`. A page whose main thread never comes back (it has
+ * happened, once in several runs, with the renderer busy for good) leaves a DevTools call waiting for ever,
+ * and with it the whole bench before its table is written. Past its time the scenario's contexts are closed,
+ * which fails its waits and lets its own clean-up run (a trace stopped, above all), and it counts as failed.
+ */
+export async function withinTime<T>(
+  browser: Browser,
+  ms: number,
+  what: string,
+  run: () => Promise<T>,
+): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined
+  let late = false
+  const work = run()
+  const timeout = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => {
+      late = true
+      reject(new Error(`${what}: no end after ${Math.round(ms / 1000)} s`))
+    }, ms)
+  })
+  try {
+    return await Promise.race([work, timeout])
+  } finally {
+    clearTimeout(timer)
+    if (late) {
+      await Promise.all(browser.contexts().map((c) => c.close().catch(() => undefined)))
+      await Promise.race([work.catch(() => undefined), new Promise((done) => setTimeout(done, 30_000))])
+      await browser.stopTracing().catch(() => undefined)
+    }
+  }
 }

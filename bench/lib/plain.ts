@@ -53,6 +53,34 @@ export async function touchAt(cdp: CDPSession, at: { x: number; y: number }): Pr
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
 }
 
+/**
+ * A flick: the finger put down at `from`, moved `dy` px (negative: up, which scrolls a list on) a step each
+ * `stepMs`, and lifted while still moving, so what it moved flings on by itself. Each event carries the
+ * finger's own time: the browser reckons the fling's speed from the times of the last moves, and a phone
+ * stamps a touch when it happens, not when a busy page gets round to it, so a page slow to take the moves
+ * must not make the finger look slow. With no times given the browser takes the fling for a much slower
+ * one. (DevTools' synthetic scroll gesture moves nothing by touch in this browser.)
+ */
+export async function flick(
+  cdp: CDPSession,
+  from: { x: number; y: number },
+  dy: number,
+  steps = 6,
+  stepMs = 16,
+): Promise<void> {
+  const start = Date.now()
+  const send = async (type: 'touchStart' | 'touchMove' | 'touchEnd', atMs: number, i: number) => {
+    const wait = start + atMs - Date.now()
+    if (wait > 0) await new Promise((done) => setTimeout(done, wait))
+    const touchPoints = type === 'touchEnd' ? [] : [{ x: from.x, y: from.y + (dy * i) / steps }]
+    await cdp.send('Input.dispatchTouchEvent', { type, touchPoints, timestamp: (start + atMs) / 1000 })
+  }
+  await send('touchStart', 0, 0)
+  for (let i = 1; i <= steps; i++) await send('touchMove', i * stepMs, i)
+  // Lifted half a step after the last move, still going.
+  await send('touchEnd', (steps + 0.5) * stepMs, steps)
+}
+
 export async function tap(cdp: CDPSession, page: Page, selector: string, text?: string): Promise<void> {
   await touchAt(cdp, await middleOf(page, selector, text))
 }
@@ -75,6 +103,9 @@ export async function signIn(page: Page, cdp: CDPSession, server: string): Promi
   const captcha = page
     .waitForResponse((r) => r.url().includes('/api/user/get_captcha'), { timeout: 15_000 })
     .then(async (r) => ((await r.json()) as { Verify?: string }).Verify ?? '')
+  // Awaited below; a `goto` that throws first must not leave it to reject with no one listening, which
+  // would end the whole bench before its table is written.
+  captcha.catch(() => undefined)
   await page.goto('/')
   const verify = await captcha
   await until(page, { selector: 'input[name="username"]', absent: '#launch' })

@@ -11,14 +11,21 @@ export interface Probe {
   /** Touch downs and lifts: a tap is one of each. */
   touches: number[]
   lifts: number[]
-  /** When a toast first entered the page: the page's visible answer to the tap. */
+  /** When a toast first entered the page: the page's visible answer to the tap. Watch "toast" fires then. */
   toast: number | null
+  /**
+   * When the launch screen began to close. The app marks it from the frame that paints its first page, so
+   * this is the moment the page was drawn, to the task (a watch sees it a frame later, when what the page
+   * fetches once drawn may already be on its way). Null on a page with no launch screen.
+   */
+  launchClosing: number | null
   /** Named conditions and the time after the frame that first showed them. */
   seen: Record<string, number>
   watch(name: string, spec: WatchSpec): void
   /** The time of watch `name` once it has fired; null after `timeout` ms. */
   when(name: string, timeout: number): Promise<number | null>
-  frames: number[] | null
+  /** Per animation frame, its time and the scroll position of the list being flung. */
+  frames: { t: number; top: number }[] | null
 }
 
 /** A condition on the page: `selector` shown (`count` times), inside the visible page of `route` if given. */
@@ -63,6 +70,7 @@ export function installProbe(): void {
     touches: [],
     lifts: [],
     toast: null,
+    launchClosing: null,
     seen: {},
     frames: null,
     watch(name, spec) {
@@ -89,14 +97,7 @@ export function installProbe(): void {
         // frame's work. The timer below runs once that frame has been produced, but after a tap the browser
         // may put the next frame first, so it can come a whole frame late.
         console.timeStamp(`seen:${name}`)
-        later(() => {
-          probe.seen[name] = now()
-          for (const w of waiting.get(name) ?? []) {
-            cancel(w.timer)
-            w.resolve(probe.seen[name])
-          }
-          waiting.delete(name)
-        }, 0)
+        later(() => fire(name, now()), 0)
       }
       const observer = new MutationObserver(() => {
         if (pending) return
@@ -119,6 +120,14 @@ export function installProbe(): void {
         waiting.set(name, [...(waiting.get(name) ?? []), { resolve, timer }])
       })
     },
+  }
+  const fire = (name: string, at: number) => {
+    probe.seen[name] = at
+    for (const w of waiting.get(name) ?? []) {
+      cancel(w.timer)
+      w.resolve(at)
+    }
+    waiting.delete(name)
   }
   window.__bench = probe
   try {
@@ -147,8 +156,23 @@ export function installProbe(): void {
         if (node instanceof Element && node.matches('.k-toast, .van-toast')) {
           probe.toast = now()
           toasts.disconnect()
+          fire('toast', probe.toast)
           return
         }
   })
   toasts.observe(document, { subtree: true, childList: true })
+  // Only class changes, and only until the launch screen's, or until the page has loaded without one.
+  const launch = new MutationObserver((records) => {
+    for (const record of records) {
+      const el = record.target as Element
+      if (el.id !== 'launch' || !el.classList.contains('is-closing')) continue
+      probe.launchClosing = now()
+      launch.disconnect()
+      return
+    }
+  })
+  launch.observe(document, { subtree: true, attributes: true, attributeFilter: ['class'] })
+  addEventListener('load', () => {
+    if (!document.getElementById('launch')) launch.disconnect()
+  })
 }

@@ -26,10 +26,61 @@ describe('a budget is judged on the figure it names', () => {
     expect(row.budget?.met).toBe(met)
   })
 
-  it('takes the middle of an even number of runs, and leaves out runs that are not numbers', () => {
-    expect(figure([4, 1, 3, 2])).toMatchObject({ median: 2.5, min: 1, max: 4, n: 4 })
-    expect(figure([NaN, 5, Infinity])).toMatchObject({ median: 5, n: 1 })
+  it('takes the middle of an even number of runs, and counts runs that gave no number as failed', () => {
+    expect(figure([4, 1, 3, 2])).toMatchObject({ median: 2.5, min: 1, max: 4, n: 4, failed: 0 })
+    expect(figure([NaN, 5, Infinity, null, undefined])).toMatchObject({ median: 5, n: 1, failed: 4 })
     expect(figure([NaN])).toBeNull()
+  })
+})
+
+describe('a figure with failed runs', () => {
+  it.each([
+    // [what, runs (null: timed out), runs asked for, met, in the note]
+    ['all runs in', [10, 12, 11, 13, 12], 5, true, null],
+    [
+      'the slowest run timed out',
+      [10, 12, 11, 13, null],
+      5,
+      false,
+      /1 of 5 runs failed .*budget counted missed/,
+    ],
+    [
+      'every run timed out',
+      [null, null, null, null, null],
+      5,
+      false,
+      /5 runs failed .*budget counted missed/,
+    ],
+    ['fewer runs than asked, none failed', [10, 12, 11], 5, true, /judged on 3 of 5 runs/],
+  ])('%s', (_what, values, asked, met, note) => {
+    const row = new Results().addRuns({
+      group: 'g',
+      name: 'n',
+      unit: 'ms',
+      values,
+      asked,
+      budget: { limit: 16 },
+    })
+    expect(row.budget?.met).toBe(met)
+    if (note) expect(row.note).toMatch(note)
+    else expect(row.note).toBeUndefined()
+  })
+
+  it('is missed on a single value too, when runs behind it failed, and not measured with no run at all', () => {
+    const results = new Results()
+    const ratio = results.add({
+      group: 'g',
+      name: 'r',
+      unit: '×',
+      figure: null,
+      value: 1.1,
+      failed: 2,
+      budget: { limit: 1.3, of: 'value' },
+    })
+    expect(ratio.budget?.met).toBe(false)
+    const none = results.addRuns({ group: 'g', name: 'n', unit: 'ms', values: [], budget: { limit: 16 } })
+    expect(none.budget?.met).toBeNull()
+    expect(textTable(results.rows)).toMatch(/n\s+—\s+≤ 16 ms: NOT MEASURED\s+not measured: no run/)
   })
 })
 

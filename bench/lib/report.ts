@@ -1,5 +1,5 @@
 /** The rows of the bench's table, its budgets, and the table as text and as Markdown. */
-import type { Figure } from './stats.ts'
+import { figure, type Figure } from './stats.ts'
 
 export interface Budget {
   limit: number
@@ -16,22 +16,66 @@ export interface Row {
   /** A single value where there are no repeated runs (sizes, a ratio, a heap growth). */
   value?: number | null
   budget?: Budget
+  /** Runs that gave no number (timed out or broke off); a budget with any is missed. */
+  failed?: number
   note?: string
+}
+
+type NewRow = Omit<Row, 'budget' | 'failed'> & {
+  budget?: { limit: number; of?: Budget['of'] }
+  /** Failed runs where there is no figure to count them (every run failed). */
+  failed?: number
+  /** The runs asked for: a figure of fewer says so. */
+  asked?: number
 }
 
 export class Results {
   rows: Row[] = []
 
-  add(row: Omit<Row, 'budget'> & { budget?: { limit: number; of?: Budget['of'] } }): Row {
-    const { budget, ...rest } = row
+  /**
+   * A row. A failed run is most often the slowest (it timed out), so a figure with one is not held against
+   * its budget on the runs that were left: the budget is missed, and the note says why. A figure of fewer
+   * runs than were asked for, none of them failed, is judged but says on how many.
+   */
+  add(row: NewRow): Row {
+    const { budget, asked, failed: failedRuns, ...rest } = row
     const full: Row = { ...rest }
+    const failed = row.figure?.failed ?? failedRuns ?? 0
+    const n = row.figure?.n ?? 0
+    const notes: string[] = []
+    if (failed > 0) {
+      full.failed = failed
+      notes.push(
+        n === 0
+          ? `${failed} run${failed > 1 ? 's' : ''} failed (timed out or broke off)`
+          : `${failed} of ${n + failed} runs failed (timed out or broke off), not in the median`,
+      )
+    } else if (row.figure && asked !== undefined && n < asked) notes.push(`judged on ${n} of ${asked} runs`)
     if (budget) {
       const value =
         row.figure === null ? (row.value ?? null) : budget.of === 'max' ? row.figure.max : row.figure.median
-      full.budget = { ...budget, met: value === null || value === undefined ? null : value <= budget.limit }
+      const met = failed > 0 ? false : value === null || value === undefined ? null : value <= budget.limit
+      full.budget = { ...budget, met }
+      if (failed > 0) notes.push('budget counted missed')
     }
+    if (row.note) notes.push(row.note)
+    if (notes.length) full.note = notes.join('; ')
     this.rows.push(full)
     return full
+  }
+
+  /** A figure of repeated runs, each a number or, where the run failed, null. */
+  addRuns(row: Omit<NewRow, 'figure' | 'value' | 'failed'> & { values: (number | null | undefined)[] }): Row {
+    const { values, ...rest } = row
+    if (values.length === 0)
+      return this.add({ ...rest, figure: null, value: null, note: 'not measured: no run' })
+    const f = figure(values)
+    return this.add({
+      ...rest,
+      figure: f,
+      value: f ? undefined : null,
+      failed: f ? undefined : values.length,
+    })
   }
 
   notMeasured(group: string, name: string, unit: string, why: string, budget?: { limit: number }): void {

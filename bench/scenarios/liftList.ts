@@ -4,7 +4,7 @@
  * search is answered here with copies of its real rows: the first page with 1000 of them (the list shows
  * whatever a page brings), each later page with 20.
  */
-import type { Browser, Page } from '@playwright/test'
+import type { Browser, CDPSession, Page } from '@playwright/test'
 import {
   busy,
   frameDone,
@@ -17,7 +17,7 @@ import {
   tasksIn,
   throttle,
 } from '../lib/browser.ts'
-import { middleOf, signIn, tap, until } from '../lib/plain.ts'
+import { flick, signIn, tap, until } from '../lib/plain.ts'
 import { sleep } from '../lib/stats.ts'
 
 const ROUTE = 'pages/manage/liftManage'
@@ -39,6 +39,52 @@ export interface FlingRun {
   droppedPercent: number
   worstFrame: number
   p95Frame: number
+  /** How far the list went in the frames counted, px. */
+  moved: number
+}
+
+/** The list's scroll position in one animation frame, at the frame's time. */
+export interface ScrollSample {
+  t: number
+  top: number
+}
+
+/** Frames in a row with the list where it was: the fling is over. */
+export const STILL_FRAMES = 6
+const FRAME_MS = 1000 / 60
+
+/**
+ * The frames of a fling: from the last frame before the list first moved to the last frame it moved in, up
+ * to where it then held still for `still` frames; the frames before the finger got the list going and after
+ * it came to rest are no part of it, and would only thin out the dropped ones. Null when the list moved less
+ * than `minMove` px: there was no fling to measure.
+ */
+export function flingOf(samples: ScrollSample[], minMove: number, still = STILL_FRAMES): FlingRun | null {
+  const first = samples.findIndex((s, i) => i > 0 && s.top !== samples[i - 1].top) - 1
+  if (first < 0) return null
+  let last = first + 1
+  for (let i = first + 2, unchanged = 0; i < samples.length; i++) {
+    if (samples[i].top !== samples[i - 1].top) {
+      last = i
+      unchanged = 0
+    } else if (++unchanged >= still) break
+  }
+  const moving = samples.slice(first, last + 1)
+  const tops = moving.map((s) => s.top)
+  const moved = Math.max(...tops) - Math.min(...tops)
+  if (moved < minMove) return null
+  const deltas = moving.slice(1).map((s, i) => s.t - moving[i].t)
+  const dropped = deltas.reduce((sum, d) => sum + Math.max(0, Math.round(d / FRAME_MS) - 1), 0)
+  const expected = deltas.reduce((sum, d) => sum + Math.max(1, Math.round(d / FRAME_MS)), 0)
+  const sorted = [...deltas].sort((a, b) => a - b)
+  return {
+    frames: deltas.length,
+    dropped,
+    droppedPercent: (dropped / expected) * 100,
+    worstFrame: sorted[sorted.length - 1],
+    p95Frame: sorted[Math.ceil(sorted.length * 0.95) - 1],
+    moved,
+  }
 }
 
 async function serveManyLifts(page: Page): Promise<void> {
@@ -116,49 +162,58 @@ async function appendOnce(browser: Browser, page: Page, run: number): Promise<Ap
   return { busy: busy(tasks), wall: appendedAt - arrived, longest: longest(tasks) }
 }
 
-async function flingOnce(
-  page: Page,
-  cdp: import('@playwright/test').CDPSession,
-  down: boolean,
-): Promise<FlingRun> {
-  await page.evaluate(() => {
-    const frames: number[] = []
-    window.__bench.frames = frames
-    const loop = (t: number) => {
-      if (window.__bench.frames !== frames) return
-      frames.push(t)
-      requestAnimationFrame(loop)
-    }
-    requestAnimationFrame(loop)
-  })
-  const { x, y } = await middleOf(page, LIST)
-  await cdp.send('Input.synthesizeScrollGesture', {
-    x,
-    y,
-    xDistance: 0,
-    yDistance: down ? -9000 : 9000,
-    speed: 6000,
-    gestureSourceType: 'touch',
-  })
-  // The fling that follows the lifted finger.
-  await sleep(1200)
-  const frames = await page.evaluate(() => {
+/** Longest the frames of one fling are recorded, should the list never come to rest. */
+const FLING_CAP_MS = 8000
+
+/**
+ * One flick of the finger over the list, and the fling it sets off once lifted. Each animation frame records
+ * where the list is; reading the position makes the frame lay itself out in the frame's callback rather than
+ * after it, the same work.
+ */
+async function flingOnce(page: Page, cdp: CDPSession): Promise<FlingRun | null> {
+  const box = await page.evaluate(
+    ({ sel, still, cap }) => {
+      const el = document.querySelector(sel)!
+      const samples: { t: number; top: number }[] = []
+      window.__bench.frames = samples
+      const flung = new Promise<void>((done) => {
+        let moved = false
+        let unchanged = 0
+        let start: number | undefined
+        const loop = (t: number) => {
+          if (window.__bench.frames !== samples) return done()
+          start ??= t
+          const top = el.scrollTop
+          const prev = samples[samples.length - 1]
+          samples.push({ t, top })
+          if (prev && prev.top !== top) {
+            moved = true
+            unchanged = 0
+          } else if (prev && moved) unchanged++
+          if ((moved && unchanged >= still) || t - start > cap) return done()
+          requestAnimationFrame(loop)
+        }
+        requestAnimationFrame(loop)
+      })
+      ;(window as unknown as { __flung: Promise<void> }).__flung = flung
+      const r = el.getBoundingClientRect()
+      return { x: r.x + r.width / 2, bottom: r.bottom }
+    },
+    { sel: LIST, still: STILL_FRAMES, cap: FLING_CAP_MS },
+  )
+  // A quick stroke up from the foot of the list, the finger lifted while still moving. Always on down the
+  // list, which holds far more than five flings' worth: a fling back up would run into its top.
+  const from = box.bottom - 40
+  const stroke = Math.min(720, from - 20)
+  await flick(cdp, { x: box.x, y: from }, -stroke)
+  await page.evaluate(() => (window as unknown as { __flung: Promise<void> }).__flung)
+  const samples = await page.evaluate(() => {
     const f = window.__bench.frames ?? []
     window.__bench.frames = null
     return f
   })
-  const period = 1000 / 60
-  const deltas = frames.slice(1).map((t, i) => t - frames[i])
-  const dropped = deltas.reduce((sum, d) => sum + Math.max(0, Math.round(d / period) - 1), 0)
-  const expected = deltas.reduce((sum, d) => sum + Math.max(1, Math.round(d / period)), 0)
-  const sorted = [...deltas].sort((a, b) => a - b)
-  return {
-    frames: deltas.length,
-    dropped,
-    droppedPercent: expected ? (dropped / expected) * 100 : 0,
-    worstFrame: sorted[sorted.length - 1] ?? 0,
-    p95Frame: sorted[Math.floor(sorted.length * 0.95)] ?? 0,
-  }
+  // Less than half the stroke: the finger did not take the list along.
+  return flingOf(samples, stroke / 2)
 }
 
 export async function liftListAtWork(
@@ -167,7 +222,7 @@ export async function liftListAtWork(
   server: string,
   runs: number,
   fling = true,
-): Promise<{ appends: (AppendRun | null)[]; flings: FlingRun[]; rows: number }> {
+): Promise<{ appends: (AppendRun | null)[]; flings: (FlingRun | null)[]; rows: number }> {
   const context = await phoneContext(browser, appUrl)
   try {
     const page = await context.newPage()
@@ -187,8 +242,8 @@ export async function liftListAtWork(
     for (let run = 0; run < runs; run++) appends.push(await appendOnce(browser, page, run))
     await page.evaluate((sel) => (document.querySelector(sel)!.scrollTop = 0), LIST)
     await sleep(500)
-    const flings: FlingRun[] = []
-    for (let run = 0; fling && run < runs; run++) flings.push(await flingOnce(page, cdp, run % 2 === 0))
+    const flings: (FlingRun | null)[] = []
+    for (let run = 0; fling && run < runs; run++) flings.push(await flingOnce(page, cdp))
     await throttle(cdp, 1, false)
     return { appends, flings, rows }
   } finally {
