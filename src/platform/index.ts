@@ -14,7 +14,15 @@ export {
 export { httpRequest, uploadFile, startHttpWorker, TransportError, NETWORK_TIMEOUT_MS } from './http'
 export type { HttpMethod, HttpRequest, HttpResponse, UploadRequest } from './http'
 export { loadOnce } from './loadOnce'
-export { showModal, showToast, hideToast, showLoading, hideLoading, preloadDialogs } from './dialogs'
+export {
+  showModal,
+  showToast,
+  hideToast,
+  showLoading,
+  hideLoading,
+  preloadDialogs,
+  UNREACHABLE,
+} from './dialogs'
 export type { ModalOptions, ModalResult, ToastOptions, ToastIcon } from './dialogs'
 export {
   getSystemInfoSync,
