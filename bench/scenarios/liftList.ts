@@ -233,8 +233,16 @@ export async function liftListAtWork(
     await signIn(page, cdp, server)
     await tap(cdp, page, '.home-dept__row')
     await until(page, { route: ROUTE, selector: '.scroll-view .lift-row' }, 30_000)
-    // The list's own refresh 1000 ms after it opens loads the first page again.
-    await sleep(3000)
+    // The list's own refresh 1000 ms after it opens loads the first page again, and its refresher shows for
+    // 3000 ms more: measured under it, the list would be a moving layer beside a spinner, which it is not
+    // once the user has it in hand. Waited out, and the refresher's 300 ms glide back with it.
+    await sleep(1500)
+    await until(
+      page,
+      { route: ROUTE, selector: '.scroll-view .lift-row', absent: `${LIST} .scroll-view__spinner` },
+      15_000,
+    )
+    await sleep(500)
     const rows = await rowCount(page)
     if (rows < FIRST_PAGE) throw new Error(`the list holds ${rows} lifts, not ${FIRST_PAGE}`)
     await throttle(cdp, 4, false)
