@@ -7,7 +7,7 @@ import { startupChunks } from './build/startupChunks.ts'
 import { iconFontAsFile } from './build/iconFont.ts'
 
 // The stand-in back-end listens here in development and in the tests; the app itself always talks to its
-// own origin, which proxies /api, /storage and /update on.
+// own origin, which proxies /api, /storage, /update and /media on.
 export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, process.cwd(), '')
   const backend = env.KELVORA_SERVER ?? `http://127.0.0.1:${env.KELVORA_SERVER_PORT ?? '3030'}`
