@@ -505,6 +505,29 @@ describe('delete', () => {
     expect(pagesAsked()).toEqual([1])
   })
 
+  it('sends one delete for a lift deleted again while the first delete is on its way', async () => {
+    let answer: FakeAnswer = { fail: true, delay: 1000 }
+    http.on('POST', '/lift/del_lift', () => answer)
+    const opened = await open()
+    await advance(3000)
+    await confirmDelete(opened, 1)
+    // Nothing seems to happen: the user taps "删除" on the same row again.
+    rows(opened)[1].querySelector<HTMLElement>('.lift-row__btn--delete')!.click()
+    await settle()
+    dialog()?.querySelector<HTMLElement>('.van-dialog__confirm')?.click()
+    await settle()
+    // Another lift's delete is not held back by it.
+    await confirmDelete(opened, 0)
+    expect(http.callsTo('/lift/del_lift').map((c) => c.body)).toEqual([{ lift_id: 1002 }, { lift_id: 1001 }])
+    await advance(1000)
+    expect(opened.overlayText()).toContain('网络异常，请稍后再试')
+    // Once the first delete has ended, the lift may be deleted again.
+    answer = { data: { message: '删除成功' } }
+    await confirmDelete(opened, 1)
+    expect(http.callsTo('/lift/del_lift')).toHaveLength(3)
+    expect(opened.overlayText()).toContain('操作成功!')
+  })
+
   it('sends nothing when the question is cancelled', async () => {
     const opened = await open()
     rows(opened)[0].querySelector<HTMLElement>('.lift-row__btn--delete')!.click()
