@@ -87,7 +87,8 @@ afterEach(() => {
   wrapper = null
   vi.useRealTimers()
   hideToast()
-  document.querySelectorAll('.van-popup, .van-overlay').forEach((el) => el.remove())
+  // The modal is drawn once and kept for the next question: only the sheets go.
+  document.querySelectorAll('.van-popup:not(.van-dialog), .van-overlay').forEach((el) => el.remove())
 })
 
 async function open(props: Record<string, unknown> = {}) {
@@ -337,6 +338,30 @@ describe('SmartTable metadata and actions', () => {
     await settle()
     expect(overlay()).toContain('没有删除权限')
     expect(http.callsTo('/generic/search/d_x')).toHaveLength(2)
+  })
+
+  it('sends one delete for a record deleted again while the first delete is on its way', async () => {
+    http.on('DELETE', '/generic/delete/d_x/3', {
+      status: 500,
+      data: { message: '服务器内部错误' },
+      delay: 1000,
+    })
+    const w = await open()
+    const deleteThird = async () => {
+      await w.findAll('.st-card')[2].findAll('.st-card__btn')[2].trigger('click')
+      await settle()
+      document.querySelector<HTMLElement>('.van-dialog__confirm')?.click()
+      await settle()
+    }
+    await deleteThird()
+    await deleteThird()
+    expect(http.callsTo('/generic/delete/d_x/3')).toHaveLength(1)
+    await vi.advanceTimersByTimeAsync(1000)
+    await settle()
+    expect(overlay()).toContain('服务器内部错误')
+    // Once it has ended the record may be deleted again.
+    await deleteThird()
+    expect(http.callsTo('/generic/delete/d_x/3')).toHaveLength(2)
   })
 
   it('draws the lines of cards shown before the metadata arrived once it arrives', async () => {
