@@ -118,6 +118,30 @@ describe('upload', () => {
     expect(document.querySelector('.k-toast')).toBeNull()
   })
 
+  it('picks and sends nothing more for a second tap while an upload is on its way', async () => {
+    http.on('POST', '/upload/', {
+      data: { url: 'http://h/storage/upload/a.jpg', relativeUrl: 'upload/a.jpg' },
+      delay: 50,
+    })
+    chooseImage.mockClear()
+    const w = await open({ uploadNum: 3 })
+    await w.find('.k-upload__add').trigger('click')
+    await settle()
+    await w.find('.k-upload__add').trigger('click')
+    await settle()
+    await new Promise((r) => setTimeout(r, 60))
+    await settle()
+    expect(chooseImage).toHaveBeenCalledTimes(1)
+    expect(http.callsTo('/upload/', 'POST')).toHaveLength(1)
+    expect(images(w)).toEqual(['http://h/storage/upload/a.jpg'])
+    // Once it has ended the next image may be added.
+    await w.find('.k-upload__add').trigger('click')
+    await settle()
+    await new Promise((r) => setTimeout(r, 60))
+    await settle()
+    expect(images(w)).toHaveLength(2)
+  })
+
   it('shows images only in show mode', async () => {
     const w = await open({ showOrHide: true, imgUrl: 'p/1.jpg' })
     expect(images(w)).toEqual(['http://h/storage/p/1.jpg'])

@@ -3,7 +3,7 @@ import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { initStorage } from '@/platform'
 import { PROTECTED_KEYS } from '@/utils/cache'
 import type { ModelMetadata } from '@/utils/metadata'
-import { settle } from '@/test/harness'
+import { fakeHttp, settle } from '@/test/harness'
 import RecordSheet from './RecordSheet.vue'
 
 const META: ModelMetadata = {
@@ -77,4 +77,28 @@ describe('RecordSheet, a tap beside it', () => {
     await tapBeside()
     expect(w.emitted('close')).toHaveLength(1)
   })
+})
+
+describe('RecordSheet, saving', () => {
+  it.each([
+    ['create', '/generic/create/d_x', '新增成功！'],
+    ['update', '/generic/update/d_x', '修改成功！'],
+  ] as const)(
+    'sends one %s for a second tap while the first save is on its way',
+    async (mode, path, done) => {
+      const http = fakeHttp()
+      http.on('POST', path, { data: { message: 'ok' }, delay: 50 })
+      const w = await sheet(mode)
+      const save = document.querySelector<HTMLButtonElement>('.k-record-sheet__save')!
+      save.click()
+      await settle()
+      save.click()
+      await settle()
+      expect(http.callsTo(path)).toHaveLength(1)
+      await new Promise((r) => setTimeout(r, 60))
+      await settle()
+      expect(w.emitted('saved')).toHaveLength(1)
+      expect(document.querySelector('.k-toast')?.textContent).toContain(done)
+    },
+  )
 })
