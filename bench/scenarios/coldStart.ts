@@ -47,6 +47,31 @@ export const FLOOR_TARGET = (url: string): Target => ({
   drawn: { selector: 'button.floor-submit' },
 })
 
+/**
+ * Until the browser has reported a largest contentful paint, or `timeout` ms. A page whose first frame is the
+ * one that shows its button (the floor's) was touched in that very frame, and an input that comes before the
+ * browser has recorded that frame's paint ends the largest paint's count with nothing counted: one floor run
+ * in ten or so had no largest paint at all. The wait is a frame or two, and only where nothing was reported.
+ */
+async function largestPaintReported(page: Page, timeout: number): Promise<void> {
+  await page
+    .evaluate(
+      (t) =>
+        new Promise<void>((done) => {
+          const stop = setTimeout(done, t)
+          new PerformanceObserver((_list, observer) => {
+            observer.disconnect()
+            clearTimeout(stop)
+            done()
+          }).observe({ type: 'largest-contentful-paint', buffered: true })
+        }),
+      timeout,
+    )
+    .catch(() => undefined)
+}
+
+const LCP_WAIT_MS = 2000
+
 /** Between one touch and the next: a finger tapping away at a button that does not answer yet. */
 const TOUCH_EVERY_MS = 20
 
@@ -61,6 +86,7 @@ const TOUCH_EVERY_MS = 20
 async function tapUntilAnswered(page: Page, cdp: CDPSession, button: string, timeout: number): Promise<void> {
   const end = Date.now() + timeout
   if ((await seen(page, 'button', timeout)) === null) return
+  await largestPaintReported(page, LCP_WAIT_MS)
   let answered = false
   const answer = seen(page, 'toast', Math.max(0, end - Date.now())).finally(() => (answered = true))
   let at = await middleOf(page, button).catch(() => null)
