@@ -2,7 +2,7 @@
  * A second tap while the first call is still on its way, as on a patchy phone network: the stand-in answers
  * late, the user taps again, and the server must still get one call, the user see one outcome.
  */
-import { expect, type CDPSession, type Locator, type Page } from '@playwright/test'
+import { expect, type Locator, type Page } from '@playwright/test'
 import { seed } from '../server/seed'
 import {
   captchaAnswer,
@@ -14,6 +14,7 @@ import {
   resetServer,
   signIn,
   smsCode,
+  swipeLeft,
   test,
   topRoute,
 } from './support'
@@ -178,25 +179,8 @@ test.describe('signed in', () => {
 
 test.describe('lift list', () => {
   const rows = (page: Page) => pageSection(page, LIST).locator('.lift-row')
-  // One session per page, kept open: detaching it leaves Chromium's gesture state behind.
-  const sessions = new WeakMap<Page, CDPSession>()
-
   async function swipeOpen(page: Page, index: number): Promise<void> {
-    const box = (await rows(page).nth(index).boundingBox())!
-    let cdp = sessions.get(page)
-    if (!cdp) {
-      cdp = await page.context().newCDPSession(page)
-      sessions.set(page, cdp)
-    }
-    const y = box.y + box.height / 2
-    const x0 = box.x + box.width / 2
-    const point = (x: number) => [{ x, y, id: 1 }]
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point(x0) })
-    for (let i = 1; i <= 6; i++)
-      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: point(x0 - 20 * i) })
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
-    // A tap that follows a fling at once is taken by Chromium as part of the same gesture.
-    await page.waitForTimeout(500)
+    await swipeLeft(page, rows(page).nth(index))
     await expect.poll(() => offset(page, index)).toBe('translateX(-140px)')
   }
 

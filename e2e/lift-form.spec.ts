@@ -2,7 +2,7 @@
  * The lift form: a new lift from the list's "+" with its position, its camera scanned by a fake camera and a
  * spare IoT device; an edit from a row's swiped-open "编辑"; the required check; the small phone.
  */
-import { expect, type APIRequestContext, type CDPSession, type Page } from '@playwright/test'
+import { expect, type APIRequestContext, type Page } from '@playwright/test'
 import { seed } from '../server/seed'
 import { cameraQrText, fakeCameraFilm, fakeCameraLaunch, filmQrCode } from './camera'
 import {
@@ -15,6 +15,7 @@ import {
   shot,
   sidewaysOverflow,
   signIn,
+  swipeLeft,
   test,
   topRoute,
 } from './support'
@@ -150,10 +151,7 @@ test('a required field left empty on the first step stops a save made on the sec
   expect(sent).toBe(0)
 })
 
-// One session per page, kept open: detaching it leaves Chromium's gesture state behind (see lifts.spec.ts).
-const sessions = new WeakMap<Page, CDPSession>()
-
-async function swipeLeft(page: Page, name: string): Promise<void> {
+async function swipeOpenAndEdit(page: Page, name: string): Promise<void> {
   const target = list(page)
     .locator('.lift-row')
     .filter({ has: page.locator('.lift-row__name').getByText(name, { exact: true }) })
@@ -171,20 +169,7 @@ async function swipeLeft(page: Page, name: string): Promise<void> {
     )
     .toBe('')
   await page.waitForTimeout(350)
-  const box = (await target.boundingBox())!
-  let cdp = sessions.get(page)
-  if (!cdp) {
-    cdp = await page.context().newCDPSession(page)
-    sessions.set(page, cdp)
-  }
-  const y = box.y + box.height / 2
-  const x0 = box.x + box.width / 2
-  const point = (x: number) => [{ x, y, id: 1 }]
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point(x0) })
-  for (let i = 1; i <= 6; i++)
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: point(x0 - 20 * i) })
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
-  await page.waitForTimeout(500)
+  await swipeLeft(page, target)
   // Chromium now and then takes the first tap after a fling as the end of that gesture and makes no click
   // of it; a person would tap again.
   await expect(async () => {
@@ -202,7 +187,7 @@ test('an edit from the swiped row: the stored lift, its device, a new name, and 
   page.on('request', (r) => {
     if (r.url().includes('/api/lift/scan_code_bind')) binds++
   })
-  await swipeLeft(page, WITH_CAMERA.name)
+  await swipeOpenAndEdit(page, WITH_CAMERA.name)
   await expect.poll(() => topRoute(page)).toBe(FORM)
   await expect(page.locator('.k-navbar:visible')).toContainText('修改电梯')
   await expect(field(page, '电梯名称').locator('input')).toHaveValue(WITH_CAMERA.name)

@@ -1,4 +1,4 @@
-import { expect, type APIRequestContext, type CDPSession, type Page } from '@playwright/test'
+import { expect, type APIRequestContext, type Page } from '@playwright/test'
 import {
   apiToken,
   force,
@@ -8,6 +8,7 @@ import {
   SERVER,
   sidewaysOverflow,
   signIn,
+  swipeLeft,
   test,
   topRoute,
 } from './support'
@@ -57,19 +58,6 @@ async function scrollToEnd(page: Page): Promise<void> {
     .evaluate((el) => el.scrollTo({ top: el.scrollHeight }))
 }
 
-// One session per page, kept open: detaching the session that sent a touch sequence leaves Chromium's
-// gesture state behind, and the next tap then makes no click.
-const sessions = new WeakMap<Page, CDPSession>()
-
-async function touchSession(page: Page): Promise<CDPSession> {
-  let cdp = sessions.get(page)
-  if (!cdp) {
-    cdp = await page.context().newCDPSession(page)
-    sessions.set(page, cdp)
-  }
-  return cdp
-}
-
 /**
  * Taps a row's swiped-open button until its modal is up. Chromium now and then takes the first tap after a
  * fling as the end of that gesture and makes no click of it; a person would tap again.
@@ -80,27 +68,6 @@ async function tapForModal(page: Page, rowIndex: number, button: string): Promis
       await rows(page).nth(rowIndex).getByRole('button', { name: button }).tap({ timeout: 2000 })
     await expect(page.locator('.van-dialog:visible')).toBeVisible({ timeout: 1500 })
   }).toPass({ timeout: 15_000 })
-}
-
-/** A quick swipe to the left across a row with real touch events: one start, several moves, one end. */
-async function swipeLeft(page: Page, rowIndex: number, distance = 120, stepDelay = 0): Promise<void> {
-  const box = (await rows(page).nth(rowIndex).boundingBox())!
-  const cdp = await touchSession(page)
-  const y = box.y + box.height / 2
-  // The middle of the row's body, clear of "监控", which keeps its touches to itself.
-  const x0 = box.x + box.width / 2
-  const point = (x: number) => [{ x, y, id: 1 }]
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point(x0) })
-  for (let i = 1; i <= 6; i++) {
-    if (stepDelay) await page.waitForTimeout(stepDelay)
-    await cdp.send('Input.dispatchTouchEvent', {
-      type: 'touchMove',
-      touchPoints: point(x0 - (distance * i) / 6),
-    })
-  }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
-  // A tap that follows a fling at once is taken by Chromium as part of the same gesture and makes no click.
-  await page.waitForTimeout(500)
 }
 
 async function rowOffset(page: Page, rowIndex: number): Promise<string> {
@@ -144,7 +111,7 @@ test('pages through the whole list to its end', async ({ page, request }) => {
 test('a swipe opens a row and its delete removes the lift', async ({ page, request }) => {
   const before = await liftCount(request)
   const name = (await rows(page).nth(1).locator('.lift-row__name').textContent())!
-  await swipeLeft(page, 1)
+  await swipeLeft(page, rows(page).nth(1))
   await expect.poll(() => rowOffset(page, 1)).toBe('translateX(-140px)')
   await page.screenshot({ path: 'test-results/lifts-swiped.png' })
 
@@ -164,13 +131,13 @@ test('a refused delete keeps the row and says why', async ({ page, request }) =>
     status: 400,
     body: JSON.stringify({ message: '该电梯有未处理的告警，不能删除' }),
   })
-  await swipeLeft(page, 0)
+  await swipeLeft(page, rows(page).nth(0))
   await expect.poll(() => rowOffset(page, 0)).toBe('translateX(-140px)')
   // Touching another row closes this one; a slow short drag leaves that row shut.
-  await swipeLeft(page, 2, 40, 60)
+  await swipeLeft(page, rows(page).nth(2), 40, 60)
   await expect.poll(() => rowOffset(page, 0)).toBe('translateX(0px)')
   await expect.poll(() => rowOffset(page, 2)).toBe('translateX(0px)')
-  await swipeLeft(page, 0)
+  await swipeLeft(page, rows(page).nth(0))
   await tapForModal(page, 0, '删除')
   await page.locator('.van-dialog:visible').getByRole('button', { name: '删除' }).tap()
   await expect(page.locator('.k-toast:visible').last()).toContainText('该电梯有未处理的告警，不能删除')

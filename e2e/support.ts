@@ -2,7 +2,14 @@
  * Helpers of the end-to-end tests: the stand-in server's test controls and the common roads (sign-in).
  * The app runs on the preview server; the stand-in server's test-only paths are reached directly.
  */
-import { test as base, expect, type APIRequestContext, type Locator, type Page } from '@playwright/test'
+import {
+  test as base,
+  expect,
+  type APIRequestContext,
+  type CDPSession,
+  type Locator,
+  type Page,
+} from '@playwright/test'
 
 /**
  * Playwright's test, which also fails a test whose page threw an error nobody caught (an uncaught exception
@@ -160,4 +167,41 @@ export function liftsHeld(page: Page): Promise<number> {
       const row = box.querySelector<HTMLElement>('.lift-row')
       return row ? Math.round((box as HTMLElement).offsetHeight / row.offsetHeight) : 0
     })
+}
+
+// One session per page, kept open: detaching the session that sent a touch sequence leaves Chromium's
+// gesture state behind, and the next tap then makes no click.
+const touchSessions = new WeakMap<Page, CDPSession>()
+
+async function touchSession(page: Page): Promise<CDPSession> {
+  let cdp = touchSessions.get(page)
+  if (!cdp) {
+    cdp = await page.context().newCDPSession(page)
+    touchSessions.set(page, cdp)
+  }
+  return cdp
+}
+
+/**
+ * A quick swipe to the left across the middle of `target` with real touch events: one start, six moves
+ * `distance` px in all (each after `stepDelay` ms), one end.
+ */
+export async function swipeLeft(page: Page, target: Locator, distance = 120, stepDelay = 0): Promise<void> {
+  const box = (await target.boundingBox())!
+  const cdp = await touchSession(page)
+  const y = box.y + box.height / 2
+  // The middle of a lift row's body, clear of "监控", which keeps its touches to itself.
+  const x0 = box.x + box.width / 2
+  const point = (x: number) => [{ x, y, id: 1 }]
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point(x0) })
+  for (let i = 1; i <= 6; i++) {
+    if (stepDelay) await page.waitForTimeout(stepDelay)
+    await cdp.send('Input.dispatchTouchEvent', {
+      type: 'touchMove',
+      touchPoints: point(x0 - (distance * i) / 6),
+    })
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+  // A tap that follows a fling at once is taken by Chromium as part of the same gesture and makes no click.
+  await page.waitForTimeout(500)
 }
