@@ -445,9 +445,11 @@ describe('an edit', () => {
     expect((page().querySelector('input[name="name"]') as HTMLInputElement).value).toBe(
       '翠湖花园1栋3号梯(改)',
     )
-    // The user may save again.
+    // The user may save again; the camera, bound by the first save, is not bound a second time (its
+    // refusal would come over the saved edit's "修改成功！").
     await save()
     expect(http.callsTo('/lift/update_lift')).toHaveLength(2)
+    expect(http.callsTo('/lift/scan_code_bind')).toHaveLength(1)
   })
 
   // The bound camera's toast must not be the last word on an edit that was not saved, whichever answers
