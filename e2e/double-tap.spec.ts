@@ -117,7 +117,7 @@ test.describe('signed in', () => {
     await tapTwice(page, pageSection(page, DETAILS).getByRole('button', { name: '通知师傅' }))
     await expect.poll(() => topRoute(page), { timeout: 10_000 }).toBe(NOTIFY)
     await page.unroute(/\/assets\/.*\.js$/)
-    await expect(page.locator(`section.k-page[data-route="${NOTIFY}"]`)).toHaveCount(1)
+    await expect(pageSection(page, NOTIFY)).toHaveCount(1)
 
     await force(request, { method: 'POST', path: '/api/lift/alarm_dispose', delay: LATE })
     await tapTwice(page, pageSection(page, NOTIFY).getByRole('button', { name: '确认' }))
