@@ -650,36 +650,46 @@ async function listFigures(
       values: l.appends.map((a) => a?.longest),
       asked: RUNS,
     })
-    const moved = figure(l.flings.map((f) => f?.moved))
-    const flingNote = moved
-      ? `a flick and the fling after it, frames from the list's first move until it stood still; it went ${(moved.median / 1000).toFixed(1)}k px (median)`
-      : 'the list did not move'
+    const onScreen = figure(l.screenFlings.map((f) => f?.moved))
     results.addRuns({
       group: g,
-      name: 'fling: dropped frames',
+      name: 'fling: frames dropped on screen',
       unit: '%',
-      values: l.flings.map((f) => f?.droppedPercent),
+      values: l.screenFlings.map((f) => f?.droppedPercent),
       budget: { limit: 5 },
       asked: RUNS,
-      note: flingNote,
+      note: onScreen
+        ? `a flick and the fling after it, the vsyncs from the first frame drawn with the list moved to the last, as the browser's frame pipeline reports them; a vsync with no such frame, or with part of the list missing, is dropped; it went ${(onScreen.median / 1000).toFixed(1)}k px (median)`
+        : 'the list did not move',
+    })
+    const moved = figure(l.flings.map((f) => f?.moved))
+    results.addRuns({
+      group: g,
+      name: "fling: main thread's frames dropped",
+      unit: '%',
+      values: l.flings.map((f) => f?.droppedPercent),
+      asked: RUNS,
+      note: moved
+        ? `the same flick, the page's animation frames from the list's first move until it stood still; the compositor moves the list between them, and these are the frames in which the rows follow; it went ${(moved.median / 1000).toFixed(1)}k px (median)`
+        : 'the list did not move',
     })
     results.addRuns({
       group: g,
-      name: 'fling: 95th-percentile frame',
+      name: "fling: main thread's 95th-percentile frame",
       unit: 'ms',
       values: l.flings.map((f) => f?.p95Frame),
       asked: RUNS,
     })
     results.addRuns({
       group: g,
-      name: 'fling: worst frame',
+      name: "fling: main thread's worst frame",
       unit: 'ms',
       values: l.flings.map((f) => f?.worstFrame),
       asked: RUNS,
     })
   } catch (err) {
     results.notMeasured(g, 'append 20 rows to 1000: main thread', 'ms', reason(err), { limit: 16 })
-    results.notMeasured(g, 'fling: dropped frames', '%', reason(err), { limit: 5 })
+    results.notMeasured(g, 'fling: frames dropped on screen', '%', reason(err), { limit: 5 })
   }
   if (quietUrl) {
     const name = 'append 20 rows, `debug` off: main thread'

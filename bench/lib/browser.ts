@@ -76,7 +76,25 @@ export interface TraceEvent {
   dur?: number
   pid: number
   tid: number
-  args?: { name?: string; data?: { message?: string; requestId?: string; url?: string } }
+  args?: {
+    name?: string
+    data?: { message?: string; requestId?: string; url?: string }
+    frame_reporter?: FrameReporter
+  }
+}
+
+/** A frame pipeline report (`PipelineReporter`): how one frame of the compositor ended. */
+export interface FrameReporter {
+  layer_tree_host_id?: number
+  frame_sequence?: number | string
+  /** STATE_PRESENTED_ALL, STATE_PRESENTED_PARTIAL (drawn without the main thread's latest), STATE_DROPPED,
+   * STATE_NO_UPDATE_DESIRED (nothing to draw). */
+  state?: string
+  /** SCROLL_NONE when nothing scrolled in the frame; otherwise the thread that scrolled. */
+  scroll_state?: string
+  has_missing_content?: boolean
+  checkerboarded_needs_raster?: boolean
+  checkerboarded_needs_record?: boolean
 }
 
 export interface Task {
@@ -94,8 +112,18 @@ export interface Trace {
   answers: { url: string; at: number }[]
 }
 
-export async function startTrace(browser: Browser, page: Page): Promise<void> {
-  await browser.startTracing(page, { categories: CATEGORIES })
+export async function startTrace(browser: Browser, page: Page, categories = CATEGORIES): Promise<void> {
+  await browser.startTracing(page, { categories })
+}
+
+/** What the compositor did with each frame: the frame pipeline's reports, and little else. */
+export const FRAME_CATEGORIES = ['disabled-by-default-devtools.timeline.frame']
+
+/** Stops the trace and returns its events as they are. */
+export async function stopTraceEvents(browser: Browser): Promise<TraceEvent[]> {
+  const raw = JSON.parse((await browser.stopTracing()).toString('utf8')) as
+    TraceEvent[] | { traceEvents: TraceEvent[] }
+  return Array.isArray(raw) ? raw : raw.traceEvents
 }
 
 /**
@@ -103,9 +131,7 @@ export async function startTrace(browser: Browser, page: Page): Promise<void> {
  * `stamp()`, which puts the tasks on the page's performance clock.
  */
 export async function stopTrace(browser: Browser, sync?: { label: string; at: number }): Promise<Trace> {
-  const raw = JSON.parse((await browser.stopTracing()).toString('utf8')) as
-    TraceEvent[] | { traceEvents: TraceEvent[] }
-  return parseTrace(Array.isArray(raw) ? raw : raw.traceEvents, sync)
+  return parseTrace(await stopTraceEvents(browser), sync)
 }
 
 /** The page's main-thread tasks and stamps in a trace's events; see `stopTrace`. */

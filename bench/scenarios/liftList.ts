@@ -7,6 +7,7 @@
 import type { Browser, CDPSession, Page } from '@playwright/test'
 import {
   busy,
+  FRAME_CATEGORIES,
   frameDone,
   longest,
   phoneContext,
@@ -14,8 +15,11 @@ import {
   stamp,
   startTrace,
   stopTrace,
+  stopTraceEvents,
   tasksIn,
   throttle,
+  type FrameReporter,
+  type TraceEvent,
 } from '../lib/browser.ts'
 import { flick, signIn, tap, until } from '../lib/plain.ts'
 import { sleep } from '../lib/stats.ts'
@@ -41,6 +45,52 @@ export interface FlingRun {
   p95Frame: number
   /** How far the list went in the frames counted, px. */
   moved: number
+}
+
+/** A fling as the screen showed it: the compositor's frames, one a vsync, from the trace's frame reports. */
+export interface ScreenFling {
+  /** Vsyncs from the first frame drawn with the list moved to the last. */
+  vsyncs: number
+  /** Of those, the ones with no frame drawn with the list moved, or drawn with part of it missing. */
+  dropped: number
+  droppedPercent: number
+  /** How far the list went, px. */
+  moved: number
+}
+
+/**
+ * The frames the screen showed in a fling, from Chrome's frame pipeline reports: a vsync counts when the
+ * compositor drew a frame in it with the list moved and nothing missing (drawn before the main thread had
+ * caught up included: the rows it was adding lie outside the view), and counts as dropped otherwise. Only
+ * the renderer that scrolled counts; the browser's own compositor reports its frames too. Null when
+ * nothing scrolled.
+ */
+export function screenFramesOf(events: TraceEvent[]): Omit<ScreenFling, 'moved'> | null {
+  const reports = events.filter(
+    (e) => e.name === 'PipelineReporter' && e.ph === 'b' && e.args?.frame_reporter,
+  )
+  const scrolled = (r: FrameReporter) => r.scroll_state !== undefined && r.scroll_state !== 'SCROLL_NONE'
+  const first = reports.find((e) => scrolled(e.args!.frame_reporter!))
+  if (!first) return null
+  const tree = (e: TraceEvent) => `${e.pid}:${e.args!.frame_reporter!.layer_tree_host_id ?? ''}`
+  const own = tree(first)
+  const shown = new Set<number>()
+  let from = Infinity
+  let to = -Infinity
+  for (const e of reports) {
+    if (tree(e) !== own) continue
+    const r = e.args!.frame_reporter!
+    const seq = Number(r.frame_sequence)
+    if (!Number.isFinite(seq) || !scrolled(r) || !r.state?.startsWith('STATE_PRESENTED')) continue
+    from = Math.min(from, seq)
+    to = Math.max(to, seq)
+    const missing = r.has_missing_content || r.checkerboarded_needs_raster || r.checkerboarded_needs_record
+    if (!missing) shown.add(seq)
+  }
+  if (from > to) return null
+  const vsyncs = to - from + 1
+  const dropped = vsyncs - shown.size
+  return { vsyncs, dropped, droppedPercent: (dropped / vsyncs) * 100 }
 }
 
 /** The list's scroll position in one animation frame, at the frame's time. */
@@ -165,13 +215,25 @@ async function appendOnce(browser: Browser, page: Page, run: number): Promise<Ap
 /** Longest the frames of one fling are recorded, should the list never come to rest. */
 const FLING_CAP_MS = 8000
 
+/** Where the finger goes down and how far it moves: a quick stroke up from the foot of the list. */
+async function strokeOver(page: Page): Promise<{ from: { x: number; y: number }; dy: number }> {
+  const box = await page.evaluate((sel) => {
+    const r = document.querySelector(sel)!.getBoundingClientRect()
+    return { x: r.x + r.width / 2, bottom: r.bottom }
+  }, LIST)
+  const y = box.bottom - 40
+  return { from: { x: box.x, y }, dy: -Math.min(720, y - 20) }
+}
+
+const listTop = (page: Page) => page.evaluate((sel) => document.querySelector(sel)!.scrollTop, LIST)
+
 /**
- * One flick of the finger over the list, and the fling it sets off once lifted. Each animation frame records
- * where the list is; reading the position makes the frame lay itself out in the frame's callback rather than
- * after it, the same work.
+ * One flick of the finger over the list, and the fling it sets off once lifted, on the main thread. Each
+ * animation frame records where the list is; reading the position makes the frame lay itself out in the
+ * frame's callback rather than after it, the same work.
  */
 async function flingOnce(page: Page, cdp: CDPSession): Promise<FlingRun | null> {
-  const box = await page.evaluate(
+  await page.evaluate(
     ({ sel, still, cap }) => {
       const el = document.querySelector(sel)!
       const samples: { t: number; top: number }[] = []
@@ -196,16 +258,13 @@ async function flingOnce(page: Page, cdp: CDPSession): Promise<FlingRun | null> 
         requestAnimationFrame(loop)
       })
       ;(window as unknown as { __flung: Promise<void> }).__flung = flung
-      const r = el.getBoundingClientRect()
-      return { x: r.x + r.width / 2, bottom: r.bottom }
     },
     { sel: LIST, still: STILL_FRAMES, cap: FLING_CAP_MS },
   )
-  // A quick stroke up from the foot of the list, the finger lifted while still moving. Always on down the
-  // list, which holds far more than five flings' worth: a fling back up would run into its top.
-  const from = box.bottom - 40
-  const stroke = Math.min(720, from - 20)
-  await flick(cdp, { x: box.x, y: from }, -stroke)
+  // The finger lifted while still moving. Always on down the list, which holds far more than ten flings'
+  // worth: a fling back up would run into its top.
+  const { from, dy } = await strokeOver(page)
+  await flick(cdp, from, dy)
   await page.evaluate(() => (window as unknown as { __flung: Promise<void> }).__flung)
   const samples = await page.evaluate(() => {
     const f = window.__bench.frames ?? []
@@ -213,7 +272,38 @@ async function flingOnce(page: Page, cdp: CDPSession): Promise<FlingRun | null> 
     return f
   })
   // Less than half the stroke: the finger did not take the list along.
-  return flingOf(samples, stroke / 2)
+  return flingOf(samples, -dy / 2)
+}
+
+/**
+ * The same flick, with the frames the screen showed taken from the browser's trace. Nothing of the bench
+ * runs in the page's animation frames meanwhile: a frame callback on the main thread changes what the
+ * compositor waits for before it draws.
+ */
+async function flingOnScreen(browser: Browser, page: Page, cdp: CDPSession): Promise<ScreenFling | null> {
+  const { from, dy } = await strokeOver(page)
+  const before = await listTop(page)
+  await startTrace(browser, page, FRAME_CATEGORIES)
+  let events: TraceEvent[] | undefined
+  try {
+    await flick(cdp, from, dy)
+    // At rest once three looks 100 ms apart find the list where it was.
+    const started = Date.now()
+    let last = NaN
+    let still = 0
+    while (still < 3 && Date.now() - started < FLING_CAP_MS) {
+      await sleep(100)
+      const top = await listTop(page)
+      still = top === last ? still + 1 : 0
+      last = top
+    }
+    events = await stopTraceEvents(browser)
+  } finally {
+    if (!events) await browser.stopTracing().catch(() => undefined)
+  }
+  const moved = (await listTop(page)) - before
+  const run = screenFramesOf(events)
+  return run && moved >= -dy / 2 ? { ...run, moved } : null
 }
 
 export async function liftListAtWork(
@@ -222,7 +312,12 @@ export async function liftListAtWork(
   server: string,
   runs: number,
   fling = true,
-): Promise<{ appends: (AppendRun | null)[]; flings: (FlingRun | null)[]; rows: number }> {
+): Promise<{
+  appends: (AppendRun | null)[]
+  flings: (FlingRun | null)[]
+  screenFlings: (ScreenFling | null)[]
+  rows: number
+}> {
   const context = await phoneContext(browser, appUrl)
   try {
     const page = await context.newPage()
@@ -251,9 +346,13 @@ export async function liftListAtWork(
     await page.evaluate((sel) => (document.querySelector(sel)!.scrollTop = 0), LIST)
     await sleep(500)
     const flings: (FlingRun | null)[] = []
-    for (let run = 0; fling && run < runs; run++) flings.push(await flingOnce(page, cdp))
+    const screenFlings: (ScreenFling | null)[] = []
+    for (let run = 0; fling && run < runs; run++) {
+      flings.push(await flingOnce(page, cdp))
+      screenFlings.push(await flingOnScreen(browser, page, cdp))
+    }
     await throttle(cdp, 1, false)
-    return { appends, flings, rows }
+    return { appends, flings, screenFlings, rows }
   } finally {
     await context.close()
   }
