@@ -357,6 +357,31 @@ describe('account sign-in', () => {
   })
 })
 
+describe('a sign-in over a session that was never signed out', () => {
+  it.each([
+    // how, the user id the store then holds
+    ['by account', '42'],
+    ['by account, the answer naming no user', undefined],
+    ['by mobile', undefined],
+  ])('%s keeps none of the earlier user’s id and mobile', async (how, userId) => {
+    updateCache('user_id', '7')
+    updateCache('user_mobile', '13900000007')
+    if (how.includes('naming no user'))
+      http.on('POST', '/user/login', { data: { token: { accessToken: 'tok-a' } } })
+    await open()
+    if (how === 'by mobile') {
+      await tap('手机快捷登录')
+      await type('mobile', '13857100001')
+      await type('sms', '123456')
+    } else await fillAccount()
+    await tap('立即登录')
+    await settle()
+    await landsOn('pages/home/home')
+    expect(loadCache('user_id')).toBe(userId)
+    expect(loadCache('user_mobile')).toBeUndefined()
+  })
+})
+
 describe('mobile sign-in', () => {
   it('stores the token but no user id', async () => {
     await open()
