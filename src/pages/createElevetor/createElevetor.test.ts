@@ -414,6 +414,20 @@ describe('an edit', () => {
     await vi.waitFor(() => expect(app!.top()?.route).toBe(LIST), { timeout: 5000 })
   })
 
+  it('saves on the keyboard’s "Go" in the second step only, where "保存" is on screen', async () => {
+    await open('update', STORED)
+    const go = async () => {
+      page().querySelector('form')!.dispatchEvent(new Event('submit', { bubbles: true, cancelable: true }))
+      await settle()
+    }
+    await go()
+    expect(http.callsTo('/lift/update_lift')).toHaveLength(0)
+    expect(stepShown()).toBe('基础信息')
+    await tab('扩展信息')
+    await go()
+    expect(http.callsTo('/lift/update_lift')).toHaveLength(1)
+  })
+
   it('after a saved edit, leaves the sign-in page where it is when the user signed out within the 2000 ms', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
     await open('update', STORED)
@@ -447,6 +461,7 @@ describe('an edit', () => {
     )
     // The user may save again; the camera, bound by the first save, is not bound a second time (its
     // refusal would come over the saved edit's "修改成功！").
+    await tab('扩展信息')
     await save()
     expect(http.callsTo('/lift/update_lift')).toHaveLength(2)
     expect(http.callsTo('/lift/scan_code_bind')).toHaveLength(1)
