@@ -401,7 +401,8 @@ describe('an edit', () => {
         slide_x: 0,
       }),
     })
-    expect(http.callsTo('/lift/scan_code_bind')[0].body).toEqual({ lift_id: 1003, sn: '' })
+    // The stored lift has no camera: no `sn` to send.
+    expect(http.callsTo('/lift/scan_code_bind')[0].body).toEqual({ lift_id: 1003 })
     expect(app!.overlayText()).toContain('绑定成功')
     await vi.advanceTimersByTimeAsync(1000)
     // A tap while the page is on its way out sends nothing again.
@@ -417,7 +418,9 @@ describe('an edit', () => {
   it('saves on the keyboard’s "Go" in the second step only, where "保存" is on screen', async () => {
     await open('update', STORED)
     const go = async () => {
-      page().querySelector('form')!.dispatchEvent(new Event('submit', { bubbles: true, cancelable: true }))
+      page()
+        .querySelector('form')!
+        .dispatchEvent(new Event('submit', { bubbles: true, cancelable: true }))
       await settle()
     }
     await go()
