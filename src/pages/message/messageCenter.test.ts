@@ -219,6 +219,23 @@ describe('start-up', () => {
     expect(searches('d_message')).toHaveLength(0)
   })
 
+  it('loads the other two lists when a pull-down overtook the first alarm load', async () => {
+    let slow = true
+    alarmAnswer = (status, page) => {
+      const answer = {
+        data: { data: range(status === '1' ? 1 : 101, 20, { status }) },
+        delay: slow ? 1500 : 0,
+      }
+      slow = false
+      return page === 1 ? answer : { data: { data: [] } }
+    }
+    const opened = await open()
+    await pullDown(opened)
+    await advance(2800)
+    expect(alarmPages('2')).toEqual([1])
+    expect(searches('d_message')).toHaveLength(1)
+  })
+
   it('survives a broken metadata answer and a body that is not JSON', async () => {
     http.on('GET', '/generic/info/d_alarm', { raw: '<html>' })
     const opened = await open()
