@@ -152,6 +152,16 @@ describe('the bind', () => {
     expect(app!.top()?.route).toBe(BIND)
   })
 
+  it('a bind answered 422 leaves the sign-in page up, with no toast over it', async () => {
+    http.on('POST', '/lift/scan_code_bind', { status: 422, data: { message: 'Unauthenticated.' } })
+    await open({ lift_id: 1003 })
+    await type('sn', '6EABC')
+    await tap('立即绑定')
+    await settle()
+    expect(app!.top()?.route).toBe('pages/auth/login')
+    expect(app!.overlayText()).toBe('')
+  })
+
   it('sends one bind for a double tap while the first is on its way', async () => {
     http.on('POST', '/lift/scan_code_bind', { delay: 50, data: {} })
     await open({ lift_id: 1003 })
