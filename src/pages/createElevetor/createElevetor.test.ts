@@ -528,6 +528,23 @@ describe('an edit', () => {
     expect(http.callsTo('/lift/scan_code_bind')).toHaveLength(binds ? 1 : 0)
   })
 
+  it('an update answered 422 leaves the sign-in page up, with no toast over it', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    http.on('POST', '/lift/update_lift', { status: 422, data: { message: 'Unauthenticated.' } })
+    http.on('POST', '/lift/scan_code_bind', {
+      delay: 100,
+      status: 422,
+      data: { message: 'Unauthenticated.' },
+    })
+    await open('update', STORED)
+    await tab('扩展信息')
+    await save()
+    await vi.advanceTimersByTimeAsync(100)
+    await settle()
+    expect(app!.top()?.route).toBe('pages/auth/login')
+    expect(app!.overlayText()).toBe('')
+  })
+
   it('binds the scanned camera, shows a refused bind as "该电梯" and the message, and a refused update by its own', async () => {
     http
       .on('POST', '/lift/scan_code_bind', { status: 400, data: { message: '绑定失败：安全码错误' } })
