@@ -232,6 +232,18 @@ describe('saving', () => {
     expect(app!.overlayText()).not.toContain('密码重置成功')
   })
 
+  it.each([
+    ['a code request', '/user/send_sms', '.reset__sms'],
+    ['a save', '/user/app_reset_password', '.reset__save'],
+  ])('%s answered 422 leaves the sign-in page up, with no toast over it', async (_case, path, control) => {
+    http.on('POST', path, { status: 422, data: { message: 'Unauthenticated.' } })
+    await open()
+    await tap(control)
+    await settle()
+    expect(app!.top()?.route).toBe('pages/auth/login')
+    expect(app!.overlayText()).toBe('')
+  })
+
   it('sends one save for a double tap, and none after a success while it waits to go back', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
     http.on('POST', '/user/app_reset_password', { delay: 50, data: { message: '密码重置成功' } })
