@@ -456,6 +456,16 @@ describe('a first poll that fails', () => {
     },
   )
 
+  it('reads nothing from a first poll answered with another 2xx status: the lift row’s camera plays', async () => {
+    runtime = (n) => (n === 1 ? { status: 202, data: {} } : moving(n, CAMERA))
+    await open({ name: '实时监控', lift_id: 7, bindState: '1', video: '' })
+    expect(app!.overlayText()).not.toContain('摄像头')
+    expect(bodies('/video/imou/query_device_hls_live')).toEqual([{ deviceId: CAMERA }])
+    await tick()
+    expect(polls).toBe(2)
+    expect(body()).toContain('运行中')
+  })
+
   it('still plays the camera that the lift row named before the poll failed', async () => {
     runtime = () => ({ fail: true, delay: 100 })
     await open()
