@@ -155,10 +155,14 @@ describe('the profile', () => {
     expect(dialog()?.textContent).toContain('是否选择更新')
   })
 
-  it('asks again for what failed when the tab is shown again, and then for nothing more', async () => {
-    http.on('POST', '/lift/query_user', { fail: true }).on('POST', '/lift/is_show_scan', { status: 502 })
+  it.each([
+    ['no answer', { fail: true }],
+    ['the usual rows under another 2xx status', { status: 202, data: { data: [OTHER, ME] } }],
+  ])('after %s asks again when the tab is shown again, and then for nothing more', async (_case, answer) => {
+    http.on('POST', '/lift/query_user', answer).on('POST', '/lift/is_show_scan', { status: 502 })
     await open('42')
     expect(name()).toBe('')
+    expect(loadCache('user_mobile')).toBeUndefined()
     expect(morePanel()).toBeNull()
     http
       .on('POST', '/lift/query_user', { data: { data: [OTHER, ME] } })
