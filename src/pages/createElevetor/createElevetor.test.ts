@@ -567,18 +567,25 @@ describe('an edit', () => {
     expect(app!.top()?.route).toBe(FORM)
   })
 
-  it('a device look-up that finds none sends an empty device id; a fix taken on the page is saved', async () => {
-    http.on('POST', '/generic/search/d_device', { data: { data: [] } })
-    phone.fix = { latitude: 30.5, longitude: 120.5, accuracy: 10 }
-    await open('update', { ...STORED, 'v_imou_device.bindState': 1 })
-    await row('电梯坐标')
-    await tab('扩展信息')
-    await save()
-    expect(http.callsTo('/lift/update_lift')[0].body).toMatchObject({
-      device_ids: [''],
-      lift: { latitude: 30.5, longitude: 120.5 },
-    })
-  })
+  it.each<[string, FakeAnswer]>([
+    ['finds none', { data: { data: [] } }],
+    ['is answered with another 2xx status', { status: 202, data: { data: [OWN_DEVICE] } }],
+  ])(
+    'a device look-up that %s sends an empty device id; a fix taken on the page is saved',
+    async (_case, answer) => {
+      http.on('POST', '/generic/search/d_device', answer)
+      phone.fix = { latitude: 30.5, longitude: 120.5, accuracy: 10 }
+      await open('update', { ...STORED, 'v_imou_device.bindState': 1 })
+      await row('电梯坐标')
+      await tab('扩展信息')
+      expect(shownIn('设备')).toBe('')
+      await save()
+      expect(http.callsTo('/lift/update_lift')[0].body).toMatchObject({
+        device_ids: [''],
+        lift: { latitude: 30.5, longitude: 120.5 },
+      })
+    },
+  )
 
   it('keeps the device chosen in the drawer when the look-up of the stored one answers after the choice', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
@@ -691,8 +698,11 @@ describe('the device drawer', () => {
     expect((page().querySelector('input[name="name"]') as HTMLInputElement).value).toBe('新城大厦1号梯')
   })
 
-  it('a failed search leaves the list as it was', async () => {
-    http.on('POST', '/generic/search/d_device_query', { status: 500, data: {} })
+  it.each<[string, FakeAnswer]>([
+    ['a refusal', { status: 500, data: {} }],
+    ['another 2xx status', { status: 202, data: { data: [SPARE[1]] } }],
+  ])('a search answered with %s leaves the list as it was', async (_case, answer) => {
+    http.on('POST', '/generic/search/d_device_query', answer)
     await open('create')
     await tab('扩展信息')
     await row('设备')
