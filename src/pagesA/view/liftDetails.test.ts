@@ -160,6 +160,7 @@ describe('lift details', () => {
     ['a transport failure', { fail: true }],
     ['a body that is no JSON', { raw: '<html>' }],
     ['a row that is no record', { data: { data: ['1001'] } }],
+    ['the lift row under another 2xx status', { status: 202, data: { data: [LIFT] } }],
   ])(
     'after %s keeps the loaded page, its fixed panels and chart, and asks nothing more',
     async (_, answer) => {
@@ -196,6 +197,18 @@ describe('lift details', () => {
       })
     },
   )
+
+  it('reads no phone and no state label from answers with another 2xx status', async () => {
+    http
+      .on('POST', '/lift/query_user', {
+        status: 202,
+        data: { data: [{ user_id: 1, mobile: '13857100001' }] },
+      })
+      .on('GET', '/generic/info/d_lift', { status: 202, data: METADATA })
+    await open()
+    expect(header()).toBe('电梯总部>翠湖花园1栋1号梯')
+    expect(rows()).toMatchObject({ 主要负责人: '陈立峰', 负责人电话: '', 维保人员电话: '' })
+  })
 
   it('a lift row that comes after the user has gone back asks for nothing more', async () => {
     answerLift({ data: { data: [LIFT] }, delay: 50 })
