@@ -154,6 +154,7 @@ describe('location tab', () => {
   it.each([
     ['a failed search', { status: 500, data: { message: '错误' } }],
     ['a transport failure', { fail: true }],
+    ['the rows under another 2xx status', { status: 202, data: { data: [lift(1), lift(2)] } }],
   ])('asks again when the tab is shown again after %s, and not once the markers are in', async (_, a) => {
     answer(a as FakeAnswer)
     await open()
