@@ -232,6 +232,19 @@ describe('the lift list', () => {
     expect(opened.text()).toContain('电梯管理')
   })
 
+  it.each<[string, FakeAnswer]>([
+    ['a refusal', { status: 500, data: { message: '服务器内部错误' } }],
+    [
+      'the usual row under another 2xx status',
+      { status: 202, data: { data: [{ id: 1, name: '物业工程部' }] } },
+    ],
+  ])('leaves the department line empty after %s, and lists the lifts all the same', async (_case, answer) => {
+    http.on('POST', '/lift/query_dept', answer)
+    const opened = await open()
+    expect(opened.page().querySelector('.lift-manage__dept')!.textContent).toBe('')
+    expect(held(opened)).toBe(20)
+  })
+
   it('refreshes once per 3000 ms however often it is pulled', async () => {
     const opened = await open()
     await advance(1000)
