@@ -151,9 +151,14 @@ describe('the alarm clip page', () => {
     expect(app!.text()).not.toContain('报警时间')
   })
 
-  it('shows nothing when the kit token cannot be had', async () => {
-    http.on('POST', '/video/imou/query_device_kit_live', { status: 400, data: { message: '设备不存在' } })
+  it.each<[string, FakeAnswer]>([
+    ['a refusal', { status: 400, data: { message: '设备不存在' } }],
+    ['the kit token under another 2xx status', { status: 202, data: { deviceId: DEVICE, token: KIT } }],
+  ])('shows nothing and plays nothing when the kit token is answered with %s', async (_, reply) => {
+    http.on('POST', '/video/imou/query_device_kit_live', reply)
     await open()
+    expect(http.callsTo('/video/imou/query_device_kit_live')).toHaveLength(1)
     expect(player()).toBeNull()
+    expect(app!.text()).not.toContain('报警时间')
   })
 })
