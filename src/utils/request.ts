@@ -109,6 +109,14 @@ function unanswered<T>(): Promise<T> {
   return new Promise<T>(() => undefined)
 }
 
+/**
+ * Whether a call failed with a 422: the sign-in has then ended and the sign-in page is up (see below), and the
+ * page that made the call says nothing more of it, since a toast would stand over the sign-in page.
+ */
+export function endedSignIn(err: unknown): boolean {
+  return typeof err === 'object' && err !== null && (err as { statusCode?: unknown }).statusCode === 422
+}
+
 export function request<T = ApiData>(options: RequestOptions): Promise<ApiResponse<T>> {
   const showsLoading = options.loading !== false
   if (showsLoading) showLoading({ title: '加载中' })
