@@ -42,7 +42,9 @@ describe('openURL', () => {
     ['javascript:alert(1)', false],
     ['data:text/html,<script>1</script>', false],
     ['file:///etc/passwd', false],
-    ['itms-services://?action=download', false],
+    ['itms-services://?action=download-manifest&url=https://dl.example.com/k.plist', true],
+    ['itms-apps://apps.apple.com/app/id1', true],
+    ['vbscript:msgbox(1)', false],
     ['not a url', false],
   ])('%s opens: %s', (url, opens) => {
     const open = vi.spyOn(window, 'open').mockImplementation(() => null)

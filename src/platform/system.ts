@@ -120,7 +120,12 @@ export function getInstallId(): string {
   return id
 }
 
-/** Opens an http or https address with the phone's own handler; anything else is refused. */
+// Addresses the phone hands to a browser or an installer. An iPhone installs an app from outside the App Store
+// by an itms-services address, and opens the App Store by an itms-apps one; none of these can run script in
+// the app, as javascript:, data: or file: addresses could.
+const OPENABLE = new Set(['http:', 'https:', 'itms-services:', 'itms-apps:', 'itms-appss:'])
+
+/** Opens a web or app-install address with the phone's own handler; anything else is refused. */
 export function openURL(url: string): boolean {
   let parsed: URL
   try {
@@ -128,7 +133,7 @@ export function openURL(url: string): boolean {
   } catch {
     return false
   }
-  if (parsed.protocol !== 'http:' && parsed.protocol !== 'https:') return false
+  if (!OPENABLE.has(parsed.protocol)) return false
   window.open(parsed.href, '_blank', 'noopener,noreferrer')
   return true
 }
