@@ -40,6 +40,8 @@ beforeEach(async () => {
 
 afterEach(async () => {
   dialog()?.querySelector<HTMLElement>('.van-dialog__cancel')?.click()
+  // A toast outlives its page: one left up would count as the next test's.
+  hideToast()
   await settle()
   app?.unmount()
   app = null
@@ -302,6 +304,15 @@ describe('camera activation', () => {
     dialog()!.querySelector<HTMLElement>('.van-dialog__confirm')!.click()
     await settle()
     expect(app!.overlayText()).toContain(toast)
+  })
+
+  it('an activation answered 422 leaves the sign-in page up, with no toast over it', async () => {
+    http.on('POST', '/lift/scan_activate', { status: 422, data: { message: 'Unauthenticated.' } })
+    await startActivation('{SN:1,SC:2}')
+    dialog()!.querySelector<HTMLElement>('.van-dialog__confirm')!.click()
+    await settle()
+    expect(app!.top()?.route).toBe('pages/auth/login')
+    expect(app!.overlayText()).toBe('')
   })
 
   it('a text without SN or SC still asks, with those parts empty, and sends them empty', async () => {

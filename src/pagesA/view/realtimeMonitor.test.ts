@@ -466,6 +466,20 @@ describe('a first poll that fails', () => {
     expect(body()).toContain('运行中')
   })
 
+  it('a first poll answered 422 sends nothing more, and no toast stands over the sign-in page', async () => {
+    // The lift row has named its camera by the time the 422 comes: the start-up would go on to the video.
+    runtime = () => ({ status: 422, data: { message: 'Unauthenticated.' }, delay: 100 })
+    await open()
+    vi.advanceTimersByTime(100)
+    await settle()
+    await vi.dynamicImportSettled()
+    await settle()
+    expect(app!.top()?.route).toBe('pages/auth/login')
+    expect(app!.overlayText()).toBe('')
+    expect(http.callsTo('/video/imou/add_device_hls_live')).toHaveLength(0)
+    expect(http.callsTo('/video/imou/query_device_hls_live')).toHaveLength(0)
+  })
+
   it('still plays the camera that the lift row named before the poll failed', async () => {
     runtime = () => ({ fail: true, delay: 100 })
     await open()
