@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { shellConfig } from '@/pages'
-import { hideToast, initStorage } from '@/platform'
+import { hideToast, initStorage, shellState } from '@/platform'
 import { useStore } from '@/store'
 import { dialog, fakeHttp, openPage, settle, type FakeHttp, type OpenedApp } from '@/test/harness'
 import { PROTECTED_KEYS, clearCache, loadCache, updateCache } from '@/utils/cache'
@@ -288,6 +288,37 @@ describe('account sign-in', () => {
     expect(http.callsTo('/user/login')).toHaveLength(1)
     expect(http.callsTo('/user/info/tok-a')).toHaveLength(1)
     expect(dialog()).toBeNull()
+  })
+
+  it('a page opened while the sign-in is on its way closes with the sign-in page', async () => {
+    http.on('POST', '/user/login', {
+      delay: 200,
+      data: { token: { accessToken: 'tok-a' }, user: { id: 42 } },
+    })
+    http.on('GET', '/demo/app_user_agreement', { data: { title: '用户协议', content: '条款' } })
+    // Its code at hand, so that the agreement is open before the sign-in answers.
+    await shellConfig.loaders['pagesB/view/userAgreement/userAgreement']()
+    await open()
+    await fillAccount()
+    await tap('立即登录')
+    await tap('《用户协议》')
+    await landsOn('pagesB/view/userAgreement/userAgreement')
+    await landsOn('pages/home/home')
+    await settle()
+    // No sign-in page left under the home page for the back key to bring back.
+    expect(shellState.stack.map((page) => page.route)).toEqual(['pages/home/home'])
+  })
+
+  it('remembers what a second tap had typed while the first sign-in was on its way', async () => {
+    http.on('POST', '/user/login', { delay: 50, data: { token: { accessToken: 'tok-a' }, user: { id: 42 } } })
+    await open()
+    await fillAccount('admin', 'pw')
+    await tap('立即登录')
+    await type('username', 'admin2')
+    await tap('立即登录')
+    expect(loadCache('Dname')).toBe('admin2')
+    await landsOn('pages/home/home')
+    expect(http.callsTo('/user/login')).toHaveLength(1)
   })
 
   it('takes a new tap once a refusal is in', async () => {
