@@ -339,6 +339,23 @@ describe('answers that cross', () => {
     expect(held(opened)).toBe(40)
   })
 
+  it('a page 1 that fails on a refresh leaves the end of the list after the rows shown', async () => {
+    answerLate((page, nth) => (page === 1 && nth === 2 ? 'fail' : 0))
+    const opened = await open()
+    await reachEnd(opened)
+    expect(held(opened)).toBe(40)
+    // The page's own first refresh asks for page 1 again, and fails: the 40 rows stay.
+    await advance(3000)
+    expect(pagesAsked()).toEqual([1, 2, 1])
+    expect(held(opened)).toBe(40)
+    await reachEnd(opened)
+    expect(pagesAsked()).toEqual([1, 2, 1, 3])
+    expect(held(opened)).toBe(60)
+    await scrollTo(opened, 40 * ROW_HEIGHT)
+    expect(names(opened)).toContain('测试电梯41')
+    expect(distinct(opened)).toBe(true)
+  })
+
   it('a next page that fails is asked for again, not skipped', async () => {
     answerLate((page, nth) => (page === 2 && nth === 1 ? 'fail' : 0))
     const opened = await open()
