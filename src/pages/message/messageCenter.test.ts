@@ -219,6 +219,18 @@ describe('start-up', () => {
     expect(searches('d_message')).toHaveLength(0)
   })
 
+  it.each([
+    ['another 2xx status', { status: 204, data: {} }],
+    ['a 200 with no rows', { data: { message: 'ok' } }],
+  ])('loads the other two lists after a first alarm answer of %s', async (_label, answer: FakeAnswer) => {
+    alarmAnswer = (status) => (status === '1' ? answer : { data: { data: [] } })
+    const opened = await open()
+    await advance(1100)
+    expect(alarmPages('2')).toEqual([1])
+    expect(searches('d_message')).toHaveLength(1)
+    expect(shownLifts(opened)).toEqual([])
+  })
+
   it('loads the other two lists when a pull-down overtook the first alarm load', async () => {
     let slow = true
     alarmAnswer = (status, page) => {
@@ -371,6 +383,31 @@ describe('paging', () => {
       expect(shownLifts(opened)[20]).toBe('电梯21')
     },
   )
+
+  it('a page that fails while the next one is on its way is asked for again, and the rows after it show', async () => {
+    let failed = false
+    alarmAnswer = (status, page) => {
+      // The notice list answers at once: its answer frees the end of the alarms again.
+      if (status !== '1') return { data: { data: [] } }
+      if (page === 2 && !failed) {
+        failed = true
+        return { fail: true, delay: 3000 }
+      }
+      return { data: { data: page <= 3 ? range(page * 20 - 19, 20) : [] } }
+    }
+    const opened = await open()
+    await advance(100)
+    await reachEnd(opened)
+    await advance(1100)
+    await reachEnd(opened)
+    expect(alarmPages('1')).toEqual([1, 2, 3])
+    await advance(3000)
+    await reachEnd(opened)
+    expect(alarmPages('1')).toEqual([1, 2, 3, 2])
+    await advance(100)
+    expect(shownLifts(opened)).toHaveLength(60)
+    expect(shownLifts(opened)[40]).toBe('电梯41')
+  })
 
   it('a notice list that fails to load at start-up does not stop the alarms from paging', async () => {
     alarmAnswer = (status, page) =>
