@@ -1,6 +1,6 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { shellConfig } from '@/pages'
-import { shellState, topPage } from '@/platform'
+import { navigateTo, shellState, topPage } from '@/platform'
 import { loadCache, removeCache, updateCache, updateCacheJson } from '@/utils/cache'
 import type { DisplayRow, ResolvedRecord } from '@/utils/metadata'
 import { fakeHttp, openPage, settle, type FakeAnswer, type FakeHttp, type OpenedApp } from '@/test/harness'
@@ -240,10 +240,15 @@ describe('the actions', () => {
     await settle()
     expect(topPage()?.route).toBe('pages/auth/login')
     expect(opened.overlayText()).toBe('')
-    // Going back two pages from the sign-in page, the only one left, changes nothing.
+    // The agreement, opened from the new sign-in page before the 2000 ms are up, stays open.
+    await shellConfig.loaders['pagesB/view/userAgreement/userAgreement']()
+    await navigateTo({ url: '/pagesB/view/userAgreement/userAgreement' })
     await vi.advanceTimersByTimeAsync(2000)
     await settle()
-    expect(shellState.stack.map((p) => p.route)).toEqual(['pages/auth/login'])
+    expect(shellState.stack.map((p) => p.route)).toEqual([
+      'pages/auth/login',
+      'pagesB/view/userAgreement/userAgreement',
+    ])
   })
 
   it('a double tap on "关闭误报" sends one close and goes back once', async () => {
