@@ -340,6 +340,30 @@ describe('SmartTable metadata and actions', () => {
     expect(http.callsTo('/generic/search/d_x')).toHaveLength(2)
   })
 
+  it('closes the card menu on any of its actions, a delete answered "取消" too', async () => {
+    const w = await open()
+    await w.findAll('.st-card__more')[0].trigger('click')
+    expect(w.find('.st-menu').exists()).toBe(true)
+    const remove = w.findAll('.st-menu__item').find((b) => b.text() === '删除')!
+    await remove.trigger('click')
+    await settle()
+    document.querySelector<HTMLElement>('.van-dialog__cancel')?.click()
+    await settle()
+    expect(w.find('.st-menu').exists()).toBe(false)
+    expect(http.callsTo('/generic/delete/d_x/1')).toHaveLength(0)
+  })
+
+  it('a delete refused without a message puts up no empty toast', async () => {
+    http.on('DELETE', '/generic/delete/d_x/3', { status: 500, data: {} })
+    const w = await open()
+    await w.findAll('.st-card')[2].findAll('.st-card__btn')[2].trigger('click')
+    await settle()
+    document.querySelector<HTMLElement>('.van-dialog__confirm')?.click()
+    await settle()
+    expect(http.callsTo('/generic/delete/d_x/3')).toHaveLength(1)
+    expect(document.querySelector('.k-toast')).toBeNull()
+  })
+
   it('sends one delete for a record deleted again while the first delete is on its way', async () => {
     http.on('DELETE', '/generic/delete/d_x/3', {
       status: 500,
