@@ -474,11 +474,15 @@ describe('the swipe', () => {
     expect(JSON.parse(topPage()!.query.params)).toEqual({ name: '编辑电梯', model: 'd_lift', type: 'update' })
   })
 
-  it('"监控" takes its tap and its touch: the row neither moves nor closes', async () => {
+  it('"监控" takes its tap and its touch: its row neither moves nor closes, another open row closes', async () => {
     const opened = await open()
-    const third = rows(opened)[2]
-    await drag(third, 300, 280, 100)
+    const [first, , third] = rows(opened)
     const monitor = third.querySelector<HTMLElement>('.lift-row__monitor')!
+    // A touch on another row's "监控" closes an open row, as any touch on a row does.
+    await drag(first, 300, 280, 100)
+    await drag(monitor, 200, 200, 50, 200)
+    expect(offset(first)).toBe('translateX(0px)')
+    await drag(third, 300, 280, 100, 300)
     await drag(monitor, 200, 260, 100, 500)
     expect(offset(third)).toBe(`translateX(-${GROUP_WIDTH}px)`)
     monitor.click()
