@@ -470,6 +470,23 @@ describe('an edit', () => {
     expect(http.callsTo('/lift/scan_code_bind')).toHaveLength(1)
   })
 
+  it('binds a camera scanned after a refused update whose first camera bind went through', async () => {
+    http.on('POST', '/lift/update_lift', { status: 400, data: { message: '维护单位不存在' } })
+    phone.scans = ['{SN:6EFREE0001,SC:right}', '{SN:6EFREE0002,SC:other}']
+    await open('update', STORED)
+    await tab('扩展信息')
+    await row('摄像头S/N')
+    await save()
+    await settle()
+    await row('摄像头S/N')
+    await save()
+    await settle()
+    expect(http.callsTo('/lift/scan_code_bind').map((c) => (c.body as { sn: string }).sn)).toEqual([
+      '6EFREE0001',
+      '6EFREE0002',
+    ])
+  })
+
   // The bound camera's toast must not be the last word on an edit that was not saved, whichever answers
   // first; with no success toast on screen an update that got no answer stays silent.
   it.each<[string, FakeAnswer, FakeAnswer, unknown, string]>([
