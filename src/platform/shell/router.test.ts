@@ -356,6 +356,29 @@ describe('the back key', () => {
     expect(backKey()).toBe(false)
   })
 
+  it.each([
+    ['a switch to a tab', () => switchTab({ url: '/p/tabA' })],
+    ['a step back', () => navigateBack()],
+  ])('goes with the page that %s closes: its modal is cancelled, its scanner closes', async (_, go) => {
+    await navigateTo({ url: '/p/detail' })
+    const closed: string[] = []
+    holdBackKey(() => closed.push('scanner'))
+    const answer = showModal({ title: '温馨提示', content: '是否覆盖？' })
+    await vi.waitFor(() => expect(shownModals()).toHaveLength(1))
+    await go()
+    expect(await answer).toEqual({ confirm: false, cancel: true })
+    expect(closed).toEqual(['scanner'])
+    await vi.waitFor(() => expect(shownModals()).toHaveLength(0))
+  })
+
+  it('keeps what is open over a tab page when only tab pages change (the update question, say)', async () => {
+    await switchTab({ url: '/p/tabB' })
+    const closed: string[] = []
+    holdBackKey(() => closed.push('modal'))
+    await switchTab({ url: '/p/tabA' })
+    expect(closed).toEqual([])
+  })
+
   it('lets a page keep itself with onBackPress', async () => {
     await navigateTo({ url: '/p/keeper' })
     await flush()

@@ -274,6 +274,9 @@ export async function switchTab(options: NavOptions): Promise<void> {
     // Already showing this tab: only the pages above it go.
     return
   }
+  // What a page that goes now left open over the pages goes with it (see `reLaunch`): a switch made 2000 ms
+  // after a save must not leave the scanner, its camera on, over the tab.
+  if (state.stack.some((old) => !old.isTab)) closeOverPages()
   hide(previous)
   for (const old of [...state.stack].reverse()) {
     if (!old.isTab) unload(old)
@@ -288,6 +291,9 @@ export function navigateBack(options: { delta?: number } = {}): void {
   const delta = Math.max(1, Math.floor(options.delta ?? 1))
   const count = Math.min(delta, state.stack.length - 1)
   if (count <= 0) return
+  // Only the top page can have opened what is over the pages (the back key closes that before any page),
+  // and it goes now: so does that.
+  if (state.stack.slice(-count).some((old) => !old.isTab)) closeOverPages()
   for (let i = 0; i < count; i++) {
     const old = state.stack.pop()!
     if (old.isTab) hide(old)
