@@ -466,6 +466,29 @@ describe('a first poll that fails', () => {
     expect(body()).toContain('运行中')
   })
 
+  it('a stream creation answered 422 sends nothing more', async () => {
+    http.on('POST', '/video/imou/add_device_hls_live', { status: 422, data: { message: 'Unauthenticated.' } })
+    await open()
+    expect(app!.top()?.route).toBe('pages/auth/login')
+    expect(http.callsTo('/video/imou/query_device_hls_live')).toHaveLength(0)
+    expect(http.callsTo('/video/imou/query_device_kit_live')).toHaveLength(0)
+  })
+
+  it('a page left while the live address is on its way asks for no kit token', async () => {
+    http.on('POST', '/video/imou/query_device_hls_live', {
+      delay: 1000,
+      data: { hls: '/media/live/index.m3u8' },
+    })
+    await open()
+    const gone = app!.page()
+    app!.unmount()
+    app = null
+    vi.advanceTimersByTime(1000)
+    await settle()
+    expect(gone.isConnected).toBe(false)
+    expect(http.callsTo('/video/imou/query_device_kit_live')).toHaveLength(0)
+  })
+
   it('a first poll answered 422 sends nothing more, and no toast stands over the sign-in page', async () => {
     // The lift row has named its camera by the time the 422 comes: the start-up would go on to the video.
     runtime = () => ({ status: 422, data: { message: 'Unauthenticated.' }, delay: 100 })
