@@ -18,6 +18,8 @@ export function useSmsCountdown(suffix: string) {
   /** false while the countdown runs: it selects the button's counting style only, taps still go through. */
   const smsSendDisabled = ref(true)
   let timer: ReturnType<typeof setInterval> | null = null
+  // A send answered after the page has gone starts nothing: no one would ever stop that timer.
+  let disposed = false
 
   function stop(): void {
     if (timer !== null) clearInterval(timer)
@@ -38,6 +40,7 @@ export function useSmsCountdown(suffix: string) {
 
   /** Starts the countdown after a code went out; a send during a running countdown leaves it as it is. */
   function getCode(): void {
+    if (disposed) return
     smsButtonMsg.value = suffix
     smsSendDisabled.value = false
     if (timer !== null) return
@@ -45,7 +48,11 @@ export function useSmsCountdown(suffix: string) {
     timer = setInterval(tick, TICK_MS)
   }
 
-  if (getCurrentScope()) onScopeDispose(stop)
+  if (getCurrentScope())
+    onScopeDispose(() => {
+      disposed = true
+      stop()
+    })
 
   return { smsCount, smsButtonMsg, smsSendDisabled, getCode, stop }
 }

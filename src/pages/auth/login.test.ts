@@ -121,6 +121,26 @@ describe('opening the page', () => {
     expect(field('username').getAttribute('spellcheck')).toBe('false')
   })
 
+  it('shows the captcha asked for last when an older one answers after it', async () => {
+    let asked = 0
+    http.on('GET', '/user/get_captcha', () => {
+      asked += 1
+      return asked === 1
+        ? { delay: 100, data: { Verify: 'v-old', base64: 'OLD' } }
+        : { data: { Verify: 'v-new', base64: 'NEW' } }
+    })
+    await open()
+    app!.page().querySelector<HTMLElement>('.login__captcha')!.click()
+    await settle()
+    expect(captchaPicture()).toBe('data:image/jpeg;base64,NEW')
+    await new Promise((resolve) => setTimeout(resolve, 150))
+    await settle()
+    expect(captchaPicture()).toBe('data:image/jpeg;base64,NEW')
+    await fillAccount()
+    await tap('立即登录')
+    expect(http.callsTo('/user/login')[0].headers.verify).toBe('v-new')
+  })
+
   it('leaves the picture empty when the captcha fails, and a tap tries again', async () => {
     http.on('GET', '/user/get_captcha', { status: 500, data: { message: 'x' } })
     await open()
@@ -541,6 +561,22 @@ describe('SMS code and countdown', () => {
     await tap('获取验证码')
     expect(app!.overlayText()).toContain('发送太频繁')
     expect(button()).toBe('获取验证码')
+  })
+
+  it('a code answered after the page has gone starts no countdown and says nothing', async () => {
+    http.on('POST', '/user/send_sms', { delay: 100, data: { message: 'ok' } })
+    const start = vi.spyOn(globalThis, 'setInterval')
+    await open()
+    await tap('手机快捷登录')
+    await type('mobile', '13857100001')
+    await tap('获取验证码')
+    app!.unmount()
+    app = null
+    await new Promise((resolve) => setTimeout(resolve, 150))
+    await settle()
+    expect(http.callsTo('/user/send_sms')).toHaveLength(1)
+    expect(start).not.toHaveBeenCalled()
+    expect(document.body.textContent).not.toContain('验证码发送成功')
   })
 
   it('stops its timer with the page', async () => {
