@@ -135,6 +135,42 @@ describe('a start whose database does not open', () => {
     expect(getStorageSync('Dpassw')).toBeUndefined()
   })
 
+  it('a sign-out whose clear never reaches the database leaves nothing for the next start', async () => {
+    setStorageSync('accessToken', 'old-token')
+    setStorageSync('Dpassw', 'remembered')
+    await flushStorage()
+    const opens = holdOpens()
+    // Whatever the test finds, the queue behind the held open must drain before the next test.
+    onTestFinished(async () => {
+      opens.release()
+      await flushStorage()
+    })
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    const init = initStorage({ protectedKeys: PROTECTED })
+    await vi.advanceTimersByTimeAsync(READ_BACK_LIMIT_MS)
+    vi.useRealTimers()
+    await init
+    // The open stays pending for the rest of this run: the clear waits behind it. The app is closed
+    // meanwhile, and the next start opens the database as usual.
+    clearStorageSync()
+    await new Promise((resolve) => setTimeout(resolve, 20))
+    vi.restoreAllMocks()
+    await initStorage({ protectedKeys: PROTECTED })
+    expect(getStorageSync('accessToken')).toBeUndefined()
+    expect(getStorageSync('Dpassw')).toBeUndefined()
+  })
+
+  it('keeps the mark for what stays sealed after a removal, so it is read back', async () => {
+    vi.restoreAllMocks()
+    setStorageSync('accessToken', 'token')
+    setStorageSync('Dpassw', 'remembered')
+    removeStorageSync('accessToken')
+    await flushStorage()
+    await initStorage({ protectedKeys: PROTECTED })
+    expect(getStorageSync('Dpassw')).toBe('remembered')
+    expect(getStorageSync('accessToken')).toBeUndefined()
+  })
+
   it('keeps sealing under the key already kept, so earlier values stay readable', async () => {
     setStorageSync('Dpassw', 'remembered')
     await flushStorage()

@@ -224,7 +224,7 @@ async function rewrite(db: IDBDatabase): Promise<{ step: Step; seals: boolean }>
  * One change of the persisted area, or the whole area while `resync` is set. The slow work (encryption)
  * is done first: a transaction closes itself as soon as it waits on anything but its own requests.
  */
-async function write(prepare: (database: IDBDatabase) => Promise<Step>, seals: boolean): Promise<void> {
+async function write(prepare: (database: IDBDatabase) => Promise<Step>, seals: boolean): Promise<boolean> {
   const db = await database()
   if (!db) throw new Error('the database did not open')
   const whole = resync
@@ -237,28 +237,44 @@ async function write(prepare: (database: IDBDatabase) => Promise<Step>, seals: b
     tx.onabort = () => reject(tx.error)
   })
   if (whole) resync = false
-  if (change.seals) setDeviceValue(SEALED_MARK, '1')
+  return change.seals
 }
 
+// Removals queued and not yet ended. While one is, the device carries no sealed mark: the database may
+// still hold the removed value (a sign-out's token, say), and a start before the removal has reached it
+// (the app killed, an open that never settles) must not read it back.
+let removalsQueued = 0
+
 /** Queues one change of the persisted area; see `write`. */
-function persist(prepare: (database: IDBDatabase) => Promise<Step>, seals = false): void {
+function persist(prepare: (database: IDBDatabase) => Promise<Step>, seals = false, removes = false): void {
   if (!secureAvailable) return
+  if (removes) {
+    removalsQueued++
+    forgetSealedMark()
+  }
   persistQueue = persistQueue.then(async () => {
+    let sealed: boolean | null = null
     try {
-      await write(prepare, seals)
-      return
+      sealed = await write(prepare, seals)
     } catch {
       // Once more, on a new connection, with the whole area: the failed change may have been half made.
       dropConnection()
       resync = true
     }
-    try {
-      await write(prepare, seals)
-    } catch {
-      // The values stay in memory for this run. What the database still holds may be older than they are
-      // (the token of a user who has signed out since): the next start must not read it back.
-      dropConnection()
-      forgetSealedMark()
+    if (sealed === null) {
+      try {
+        sealed = await write(prepare, seals)
+      } catch {
+        // The values stay in memory for this run. What the database still holds may be older than they
+        // are (the token of a user who has signed out since): the next start must not read it back.
+        dropConnection()
+        forgetSealedMark()
+      }
+    }
+    if (removes) removalsQueued--
+    // The database now holds what memory does: marked when that is something sealed.
+    if (sealed !== null && removalsQueued === 0 && (sealed || (removes && secrets.size > 0))) {
+      setDeviceValue(SEALED_MARK, '1')
     }
   })
 }
@@ -314,7 +330,7 @@ export function setStorageSync(key: string, value: string): void {
 export function removeStorageSync(key: string): void {
   if (protectedKeys.has(key)) {
     secrets.delete(key)
-    persist(async () => (store) => store.delete(key))
+    persist(async () => (store) => store.delete(key), false, true)
     return
   }
   unsaved.delete(key)
@@ -325,7 +341,7 @@ export function removeStorageSync(key: string): void {
 export function clearStorageSync(): void {
   secrets.clear()
   unsaved.clear()
-  persist(async () => (store) => store.clear())
+  persist(async () => (store) => store.clear(), false, true)
   const storage = plain()
   if (!storage) return
   const ours: string[] = []
