@@ -101,4 +101,19 @@ describe('RecordSheet, saving', () => {
       expect(document.querySelector('.k-toast')?.textContent).toContain(done)
     },
   )
+
+  it('stays open while a save is on its way, so that the save is reported when it answers', async () => {
+    const http = fakeHttp()
+    http.on('POST', '/generic/update/d_x', { data: { message: 'ok' }, delay: 50 })
+    const w = await sheet('update')
+    document.querySelector<HTMLButtonElement>('.k-record-sheet__save')!.click()
+    await settle()
+    document.querySelector<HTMLElement>('.k-record-sheet__close')!.click()
+    await settle()
+    expect(w.emitted('close')).toBeUndefined()
+    await new Promise((r) => setTimeout(r, 60))
+    await settle()
+    expect(w.emitted('saved')).toHaveLength(1)
+    expect(shown()).toBe(false)
+  })
 })
