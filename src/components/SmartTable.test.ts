@@ -181,6 +181,16 @@ describe('SmartTable listing', () => {
     expect(http.callsTo('/generic/search/d_x')).toHaveLength(1)
   })
 
+  it('asks a next page of the search shown, not of a text typed since without a search', async () => {
+    http.on('POST', '/generic/search/d_x', { data: { data: rows(10) } })
+    const w = await open({ searchKey: '' })
+    await w.setProps({ searchKey: '陈' })
+    ;(w.vm as unknown as { lower: () => void }).lower()
+    await settle()
+    const keys = http.callsTo('/generic/search/d_x').map((c) => (c.body as { key: string }).key)
+    expect(keys).toEqual(['', ''])
+  })
+
   it('retries the same page after a failed next page', async () => {
     let fail = true
     http.on('POST', '/generic/search/d_x', (body: { page: number }) => {
