@@ -288,6 +288,17 @@ describe('statistics page', () => {
     expect(heat()).not.toBeNull()
   })
 
+  it.each(['alarm', 'floor'] as const)(
+    'writes no record into the store that a 422 to the %s report cleared',
+    async (report) => {
+      answerAll({ [report]: { status: 422, data: { message: 'Unauthenticated.' } } })
+      await open()
+      await vi.waitFor(() => expect(app!.top()?.route).toBe('pages/auth/login'))
+      await settle()
+      expect(loadCache('analysis')).toBeUndefined()
+    },
+  )
+
   it('leaves nothing behind when the user leaves before the reports answer', async () => {
     answerAll({ alarm: { ...answers.alarm, delay: 50 }, run: { data: {}, delay: 50 } })
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
