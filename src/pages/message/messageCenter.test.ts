@@ -360,6 +360,31 @@ describe('paging', () => {
     expect(shownLifts(opened)).toEqual([...Array(20).fill('new-1'), ...Array(20).fill('new-2')])
   })
 
+  it('keeps a next page that answered before the slow pull-down page 1 it was asked for after', async () => {
+    let generation = 'old'
+    let slowFirst = false
+    alarmAnswer = (status, page) => {
+      if (status !== '1') return { data: { data: [] } }
+      return {
+        data: { data: range(page * 100, 20, { 'd_lift.name': `${generation}-${page}` }) },
+        delay: slowFirst && page === 1 ? 2000 : 0,
+      }
+    }
+    const opened = await open()
+    await advance(100)
+    generation = 'new'
+    slowFirst = true
+    await pullDown(opened)
+    // The notice list's start-up load answers meanwhile, and the end of the alarms is free again.
+    await advance(1000)
+    await reachEnd(opened)
+    await advance(2100)
+    expect(alarmPages('1')).toEqual([1, 1, 2])
+    expect(shownLifts(opened)).toEqual([...Array(20).fill('new-1'), ...Array(20).fill('new-2')])
+    await reachEnd(opened)
+    expect(alarmPages('1')).toEqual([1, 1, 2, 3])
+  })
+
   it.each([
     ['fails', { fail: true }],
     ['is refused', { status: 500, data: { message: '服务器内部错误' } }],
