@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { shellConfig } from '@/pages'
-import { navigateBack, switchTab, topPage } from '@/platform'
+import { navigateBack, shellState, switchTab, topPage } from '@/platform'
 import { loadCache, updateCacheJson } from '@/utils/cache'
 import {
   fakeHttp,
@@ -561,6 +561,30 @@ describe('choosing the tab and opening a row', () => {
     await settle()
     expect(http.callsTo('/lift/alarm_info_read')).toHaveLength(1)
     expect(detailsThere).toBe(true)
+  })
+
+  it('opens one record at a time: a second row tapped while the details page loads is not taken', async () => {
+    const loader = shellConfig.loaders['pages/message/alarmDetails']
+    shellConfig.loaders['pages/message/alarmDetails'] = () =>
+      new Promise((resolve) => setTimeout(resolve, 500)).then(loader)
+    try {
+      const opened = await open()
+      const rows = opened.page().querySelectorAll<HTMLElement>('.msg-row--alarm')
+      rows[0].click()
+      rows[1].click()
+      await advance(500)
+      await vi.waitFor(() => expect(topPage()?.route).toBe('pages/message/alarmDetails'))
+      await settle()
+      expect(shellState.stack.map((p) => p.route)).toEqual([ROUTE, 'pages/message/alarmDetails'])
+      const shownRecord = JSON.parse(loadCache('SET_ELEVATOR')!) as { alarmId: unknown }
+      const marked = http
+        .callsTo('/lift/alarm_info_read')
+        .map((c) => (c.body as { alarm_ids: unknown[] }).alarm_ids)
+      expect(marked).toEqual([[shownRecord.alarmId]])
+      expect(shownRecord.alarmId).toBe(1)
+    } finally {
+      shellConfig.loaders['pages/message/alarmDetails'] = loader
+    }
   })
 
   it('opens an alarm even when the read mark fails, and its dot stays until the next load', async () => {
