@@ -42,6 +42,17 @@ export function preloadDialogs(): Promise<void> {
   )
 }
 
+/**
+ * Whether the modals' drawing code is at hand, fetched now if need be. A caller that must stay silent when
+ * nothing can be shown (the update check) asks first: `showModal` itself says why nothing opened.
+ */
+export function dialogsAvailable(): Promise<boolean> {
+  return load().then(
+    () => true,
+    () => false,
+  )
+}
+
 /** What a step says when the code it needs could not be fetched (no network). */
 export const UNREACHABLE = '网络异常，请稍后再试'
 

@@ -21,6 +21,7 @@ export {
   showLoading,
   hideLoading,
   preloadDialogs,
+  dialogsAvailable,
   UNREACHABLE,
 } from './dialogs'
 export type { ModalOptions, ModalResult, ToastOptions, ToastIcon } from './dialogs'

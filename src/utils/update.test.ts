@@ -47,6 +47,16 @@ describe('the update check', () => {
     else expect(open).toHaveBeenCalledWith(opened)
   })
 
+  it('says nothing when the question cannot be drawn (its code could not be fetched)', async () => {
+    http.on('GET', '/update', { data: newer })
+    vi.spyOn(platform, 'dialogsAvailable').mockResolvedValue(false)
+    const modal = vi.spyOn(platform, 'showModal')
+    const toast = vi.spyOn(platform, 'showToast')
+    await checkUpdate()
+    expect(modal).not.toHaveBeenCalled()
+    expect(toast).not.toHaveBeenCalled()
+  })
+
   it('goes without the bearer header and the loading indicator', async () => {
     const loading = vi.spyOn(platform, 'showLoading')
     http.on('GET', '/update', { data: { isUpdate: false } })

@@ -3,7 +3,14 @@
  * header, no 422 rule, and it never reports a failure.
  */
 import { config } from '@/config'
-import { getInstallId, getSystemInfoSync, httpRequest, openURL, showModal } from '@/platform'
+import {
+  dialogsAvailable,
+  getInstallId,
+  getSystemInfoSync,
+  httpRequest,
+  openURL,
+  showModal,
+} from '@/platform'
 
 interface UpdateAnswer {
   isUpdate?: unknown
@@ -28,6 +35,8 @@ export async function checkUpdate(): Promise<void> {
   if (answer.isUpdate !== true) return
   const address = getSystemInfoSync().osName === 'iOS' ? answer.iOS : answer.Android
   const note = typeof answer.note === 'string' && answer.note !== '' ? answer.note : '是否选择更新'
+  // With no code to draw the question (no network) the check says nothing at all, as on any failure.
+  if (!(await dialogsAvailable())) return
   const { confirm } = await showModal({ title: '更新提示', content: note })
   if (confirm && typeof address === 'string') openURL(address)
 }
