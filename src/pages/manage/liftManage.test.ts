@@ -328,13 +328,14 @@ describe('answers that cross', () => {
     await reachEnd(opened)
     expect(pagesAsked()).toEqual([1, 1, 2])
     await advance(500)
-    // Nor while page 1 of a refresh is: the next page must follow the refreshed one.
+    expect(pagesAsked()).toEqual([1, 1, 2])
+    // Nor while page 1 of a refresh is: the next page follows the refreshed one, asked for once it is in,
+    // since the list is as long as before and the scroll view reports no new end.
     answerLate((page) => (page === 1 ? 500 : 0))
     await pullDown(opened)
     await reachEnd(opened)
     expect(pagesAsked()).toEqual([1, 1, 2, 1])
     await advance(500)
-    await reachEnd(opened)
     expect(pagesAsked()).toEqual([1, 1, 2, 1, 2])
     expect(held(opened)).toBe(40)
   })
