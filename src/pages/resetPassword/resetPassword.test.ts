@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { initStorage, navigateBack, navigateTo, switchTab } from '@/platform'
+import { hideToast, initStorage, navigateBack, navigateTo, switchTab } from '@/platform'
 import { fakeHttp, openPage, settle, shellState, type FakeHttp, type OpenedApp } from '@/test/harness'
 import { PROTECTED_KEYS, clearCache, loadCache, updateCache } from '@/utils/cache'
 
@@ -21,6 +21,8 @@ beforeEach(async () => {
 })
 
 afterEach(() => {
+  // A toast outlives its page: one left up would count as the next test's.
+  hideToast()
   vi.useRealTimers()
   app?.unmount()
   app = null
@@ -216,6 +218,23 @@ describe('saving', () => {
     expect(field('sms').value).toBe('000000')
     expect(field('new-password').value).toBe('newpass88')
   })
+
+  it.each([
+    ['a code request', '/user/send_sms', '.reset__sms', '请等待1分钟后再次获取'],
+    ['a save', '/user/app_reset_password', '.reset__save', '短信验证码错误'],
+  ])(
+    '%s refused after the user has gone back says nothing over the user centre',
+    async (_c, path, control, text) => {
+      http.on('POST', path, { status: 400, delay: 50, data: { message: '短信验证码错误' } })
+      await open()
+      await tap(control)
+      await navigateBack()
+      await new Promise((resolve) => setTimeout(resolve, 80))
+      await settle()
+      expect(app!.top()?.route).toBe(USER)
+      expect(app!.overlayText()).not.toContain(text)
+    },
+  )
 
   it.each([
     ['no answer', { fail: true }, ''],
