@@ -152,6 +152,18 @@ describe('the bind', () => {
     expect(app!.top()?.route).toBe(BIND)
   })
 
+  it('a bind refused after the user has gone back says nothing over the page below', async () => {
+    http.on('POST', '/lift/scan_code_bind', { delay: 50, status: 400, data: { message: '已绑定' } })
+    await open({ lift_id: 1003 }, 'pages/home/home')
+    await type('sn', '6EABC')
+    await tap('立即绑定')
+    navigateBack()
+    await new Promise((resolve) => setTimeout(resolve, 80))
+    await settle()
+    expect(app!.top()?.route).toBe('pages/home/home')
+    expect(app!.overlayText()).toBe('')
+  })
+
   it('a bind answered 422 leaves the sign-in page up, with no toast over it', async () => {
     http.on('POST', '/lift/scan_code_bind', { status: 422, data: { message: 'Unauthenticated.' } })
     await open({ lift_id: 1003 })

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { backKey, hideToast } from '@/platform'
+import { backKey, hideToast, navigateBack } from '@/platform'
 import {
   fakeHttp,
   openPage,
@@ -543,6 +543,24 @@ describe('an edit', () => {
     await save()
     expect(http.callsTo('/lift/update_lift')).toHaveLength(1)
     expect(http.callsTo('/lift/scan_code_bind')).toHaveLength(binds ? 1 : 0)
+  })
+
+  it('a save refused after the user has gone back says nothing over the page below', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    http.on('POST', '/lift/update_lift', { delay: 100, status: 400, data: { message: '电梯编号重复' } })
+    http.on('POST', '/lift/scan_code_bind', { delay: 100, status: 400, data: { message: '已绑定摄像头' } })
+    updateCacheJson('actionRecord', STORED)
+    const params = { name: '编辑电梯', model: 'd_lift', type: 'update' }
+    app = await openPage(FORM, { query: 'params=' + JSON.stringify(params), over: 'pages/home/home' })
+    await settle()
+    await tab('扩展信息')
+    await save()
+    navigateBack()
+    await settle()
+    await vi.advanceTimersByTimeAsync(100)
+    await settle()
+    expect(app.top()?.route).toBe('pages/home/home')
+    expect(app.overlayText()).toBe('')
   })
 
   it('an update answered 422 leaves the sign-in page up, with no toast over it', async () => {
