@@ -2,14 +2,28 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { shellConfig } from '@/pages'
 import { hideToast, initStorage, switchTab } from '@/platform'
 import { useStore, type LoginUser } from '@/store'
-import { dialog, fakeHttp, openPage, settle, shellState, type FakeHttp, type OpenedApp } from '@/test/harness'
+import {
+  dialog,
+  fakeHttp,
+  openPage,
+  settle,
+  shellState,
+  signedOut,
+  type FakeHttp,
+  type OpenedApp,
+} from '@/test/harness'
 import { PROTECTED_KEYS, clearCache, loadCache, updateCache } from '@/utils/cache'
 
-const scanner = vi.hoisted(() => ({ next: null as string | null, calls: 0 }))
+const scanner = vi.hoisted(() => ({
+  next: null as string | null,
+  calls: 0,
+  // A scan still on its way (the scanner's code arriving, the camera open), when set.
+  pending: null as Promise<string | null> | null,
+}))
 vi.mock('@/platform/scanner', () => ({
   scanCode: async () => {
     scanner.calls++
-    return scanner.next
+    return scanner.pending ?? scanner.next
   },
 }))
 
@@ -32,6 +46,7 @@ beforeEach(async () => {
   clearCache()
   scanner.next = null
   scanner.calls = 0
+  scanner.pending = null
   http = fakeHttp()
     .on('POST', '/lift/query_user', { data: { data: [OTHER, ME] } })
     .on('POST', '/lift/is_show_scan', { data: { message: 1 } })
@@ -313,6 +328,17 @@ describe('camera activation', () => {
     await settle()
     expect(app!.top()?.route).toBe('pages/auth/login')
     expect(app!.overlayText()).toBe('')
+  })
+
+  it('a scan that ends after a sign-out asks nothing and activates nothing', async () => {
+    let finish: (text: string | null) => void = () => undefined
+    scanner.pending = new Promise((resolve) => (finish = resolve))
+    await startActivation(null)
+    await signedOut()
+    finish('{SN:1,SC:2}')
+    await settle()
+    expect(dialog()?.textContent ?? '').not.toContain('确认上述信息并激活？')
+    expect(http.callsTo('/lift/scan_activate')).toHaveLength(0)
   })
 
   it('a text without SN or SC still asks, with those parts empty, and sends them empty', async () => {
