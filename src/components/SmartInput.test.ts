@@ -139,6 +139,18 @@ describe('SmartInput kinds', () => {
   })
 })
 
+describe('SmartInput read-only picture', () => {
+  it("keeps its value when the picture's delete button is pressed from a keyboard", async () => {
+    const photo: ColumnMeta = { name: 'photo', dataType: 'file', updateReadonlyEnabled: 1 } as ColumnMeta
+    const record: Row = reactive({ photo: 'a/b.jpg' })
+    const w = await field(photo, record, { isCreate: false })
+    expect(w.find('.smart-input__editor').attributes('inert')).toBeDefined()
+    ;(w.find('button.k-upload__del').element as HTMLButtonElement).click()
+    await settle()
+    expect(record.photo).toBe('a/b.jpg')
+  })
+})
+
 describe('SmartInput dictionary column', () => {
   const column: ColumnMeta = { name: 'state', displayName: '电梯状态', transDict: 'd_state' }
 
