@@ -503,6 +503,16 @@ describe('a first poll that fails', () => {
     expect(http.callsTo('/video/imou/query_device_hls_live')).toHaveLength(0)
   })
 
+  it('says nothing of a camera after a first poll with another 2xx status that came before the lift row', async () => {
+    http.on('POST', '/lift/query_lift', {
+      delay: 1000,
+      data: { data: [{ id: 7, name: '1号楼A梯', code: 'DT-0007', 'v_imou_device.deviceId': CAMERA }] },
+    })
+    runtime = (n) => (n === 1 ? { status: 202, data: {} } : moving(n, CAMERA))
+    await open({ name: '实时监控', lift_id: 7, bindState: '1', video: '' })
+    expect(app!.overlayText()).not.toContain('摄像头')
+  })
+
   it('still plays the camera that the lift row named before the poll failed', async () => {
     runtime = () => ({ fail: true, delay: 100 })
     await open()
