@@ -248,6 +248,18 @@ describe('on Android', () => {
     expect(document.body.innerHTML).not.toContain(SECRET)
   })
 
+  it('says nothing over the page below when the component reports after the user has gone back', async () => {
+    let report: (r: unknown) => void = () => undefined
+    view.setOptions.mockImplementation((_options, callback: (r: unknown) => void) => (report = callback))
+    await open(undefined, DETAILS)
+    backKey()
+    await settle()
+    expect(topPage()?.route).toBe(DETAILS)
+    report({ msg: '播放成功' })
+    await settle()
+    expect(app!.overlayText()).not.toContain('播放成功')
+  })
+
   it('makes no call on the back key or when the page closes', async () => {
     await open(undefined, DETAILS)
     backKey()
