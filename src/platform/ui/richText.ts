@@ -44,6 +44,11 @@ const loadPurifier = loadOnce(() =>
   }),
 )
 
+/** Fetches the sanitiser's code, if it is not at hand yet; rejects when it cannot be fetched. */
+export async function loadSanitizer(): Promise<void> {
+  await loadPurifier()
+}
+
 /** The HTML with everything that could run code, submit a form or restyle the app taken out. */
 export async function sanitizeHtml(html: unknown): Promise<string> {
   if (typeof html !== 'string' || html === '') return ''
