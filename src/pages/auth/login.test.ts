@@ -512,6 +512,14 @@ describe('SMS code and countdown', () => {
     await settle()
   }
 
+  /** Opens the page in mobile mode and asks for a code for the demo number. */
+  async function askForCode(): Promise<void> {
+    await open()
+    await tap('手机快捷登录')
+    await type('mobile', '13857100001')
+    await tap('获取验证码')
+  }
+
   it('asks for a number first', async () => {
     await open()
     await tap('手机快捷登录')
@@ -555,10 +563,7 @@ describe('SMS code and countdown', () => {
     ['a rejected refusal', { status: 400, data: { message: '发送太频繁' } }],
   ])('shows the message of %s and starts no countdown', async (_case, answer) => {
     http.on('POST', '/user/send_sms', answer)
-    await open()
-    await tap('手机快捷登录')
-    await type('mobile', '13857100001')
-    await tap('获取验证码')
+    await askForCode()
     expect(app!.overlayText()).toContain('发送太频繁')
     expect(button()).toBe('获取验证码')
   })
@@ -566,10 +571,7 @@ describe('SMS code and countdown', () => {
   it('a code answered after the page has gone starts no countdown and says nothing', async () => {
     http.on('POST', '/user/send_sms', { delay: 100, data: { message: 'ok' } })
     const start = vi.spyOn(globalThis, 'setInterval')
-    await open()
-    await tap('手机快捷登录')
-    await type('mobile', '13857100001')
-    await tap('获取验证码')
+    await askForCode()
     app!.unmount()
     app = null
     await new Promise((resolve) => setTimeout(resolve, 150))
@@ -581,10 +583,7 @@ describe('SMS code and countdown', () => {
 
   it('stops its timer with the page', async () => {
     const clear = vi.spyOn(globalThis, 'clearInterval')
-    await open()
-    await tap('手机快捷登录')
-    await type('mobile', '13857100001')
-    await tap('获取验证码')
+    await askForCode()
     app!.unmount()
     app = null
     expect(clear).toHaveBeenCalled()
