@@ -44,6 +44,7 @@ describe('runtime table slots', () => {
     ['累计运行时间', [e('total_run_time', '')], ''],
     ['累计运行距离', [e('total_run_distance', '750', { unit: 'm' })], '0.75 km'],
     ['累计运行距离', [e('total_run_distance', '123456', { unit: 'm' })], '123.46 km'],
+    ['累计运行距离', [e('total_run_distance', '2675', { unit: 'm' })], '2.68 km'],
     ['累计运行距离', [e('total_run_distance', '750', { unit: 'km' })], '750'],
   ])('%s from %j', (label, data, value) => {
     expect(shown(data)[label]).toBe(value)

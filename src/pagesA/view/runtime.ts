@@ -2,6 +2,7 @@
  * One runtime answer of a lift turned into the monitor's table rows and its chart windows. Pure: the page
  * keeps the windows and hands them in; every answer gives new rows and new windows.
  */
+import { twoDecimals } from '@/utils/number'
 import { secondToDate, timestampToTime } from '@/utils/time'
 
 /** One row of the runtime table. */
@@ -144,7 +145,7 @@ export function applyRuntime(data: unknown, before: RuntimeWindows, now: number)
       }
       case 12: {
         const metres = wholeNumber(value)
-        if (text(e.unit) === 'm' && !Number.isNaN(metres)) value = (metres / 1000).toFixed(2) + ' km'
+        if (text(e.unit) === 'm' && !Number.isNaN(metres)) value = twoDecimals(metres / 1000) + ' km'
         break
       }
     }
