@@ -258,6 +258,28 @@ describe('the page stack', () => {
     },
   )
 
+  it.each([
+    ['a relaunch (the next user signed in)', () => reLaunch({ url: '/p/login' }), ['p/login', 'p/keeper']],
+    ['the back key', () => navigateBack(), ['p/login', 'p/keeper']],
+  ])(
+    'opens the page for a tap on the same address made after %s while the earlier opening was on its way',
+    async (_how, leave, stack) => {
+      await navigateTo({ url: '/p/detail' })
+      const code = holdCode('p/keeper')
+      try {
+        void navigateTo({ url: '/p/keeper' })
+        await leave()
+        const again = navigateTo({ url: '/p/keeper' })
+        code.arrive()
+        await again
+        await flush()
+      } finally {
+        code.restore()
+      }
+      expect(routes()).toEqual(stack)
+    },
+  )
+
   it('redirectTo replaces the page it was asked from, and the pages opened over it while its code was on its way', async () => {
     const code = holdCode('p/home')
     try {

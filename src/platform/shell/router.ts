@@ -184,17 +184,23 @@ function ensureNotTab(route: string, op: string): void {
 }
 
 /**
- * The openings whose page code is still on its way, by address. On a slow network a row tapped again
- * because nothing seemed to happen would otherwise open its page twice, one over the other.
+ * The openings whose page code is still on its way, by address, with the launch and page they were asked
+ * from. On a slow network a row tapped again because nothing seemed to happen would otherwise open its page
+ * twice, one over the other. A tap from another page (the one asked from has closed since) or after a
+ * relaunch is an opening of its own: the earlier one will open nothing (see `stillFrom`).
  */
-const opening = new Map<string, Promise<void>>()
+const opening = new Map<string, { go: Promise<void>; launch: number; opener: PageEntry | undefined }>()
 
 export function navigateTo(options: NavOptions): Promise<void> {
-  const pending = opening.get(options.url)
-  if (pending) return pending
-  const go = openOver(options.url).finally(() => opening.delete(options.url))
-  opening.set(options.url, go)
-  return go
+  const { url } = options
+  const pending = opening.get(url)
+  if (pending && pending.launch === launches && pending.opener === topPage()) return pending.go
+  const entry = { go: Promise.resolve(), launch: launches, opener: topPage() }
+  entry.go = openOver(url).finally(() => {
+    if (opening.get(url) === entry) opening.delete(url)
+  })
+  opening.set(url, entry)
+  return entry.go
 }
 
 /**
