@@ -8,6 +8,7 @@
  * the app's entry.
  */
 import { showToast } from './dialogs'
+import { topPage } from './shell/router'
 
 let open: Promise<string | null> | null = null
 
@@ -16,12 +17,18 @@ let open: Promise<string | null> | null = null
  * open gets the same result instead of a second camera.
  */
 export function scanCode(): Promise<string | null> {
-  open ??= import('./scannerView')
+  if (open) return open
+  // While the view's code is on its way the page that asked may go (the back key, a sign-out, a 422) or be
+  // covered by another. The camera must not then open over a page that never asked for it: the scan ends
+  // as cancelled, unseen.
+  const from = topPage()
+  const stillAsked = () => topPage() === from
+  open = import('./scannerView')
     .then(
-      (view) => view.runScan(),
+      (view) => (stillAsked() ? view.runScan() : null),
       () => {
         // The view could not be loaded (the network went away since the app started).
-        showToast({ title: '扫码组件加载失败，请稍后再试', icon: 'none', duration: 2000 })
+        if (stillAsked()) showToast({ title: '扫码组件加载失败，请稍后再试', icon: 'none', duration: 2000 })
         return null
       },
     )
