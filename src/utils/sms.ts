@@ -63,9 +63,9 @@ const FULL_WIDTH_DIGITS = /[\uFF10-\uFF19]/g
 /**
  * What a digit field keeps of the text now in it: its digits (full-width ones as ordinary digits), at most
  * `max`. The fields carry no maxlength of their own: the browser would cut a paste such as "138 0013 8000"
- * or "验证码：123456" at its length in characters, before the digits are picked out of it. When the field
- * already held `max` digits the text before the change is kept, so that a digit too many is refused as a
- * maxlength would refuse it.
+ * or "验证码：123456" at its length in characters, before the digits are picked out of it. A digit typed or
+ * pasted into a field that already held `max` digits is refused, as a maxlength would refuse it: the text
+ * before the change is kept. A paste over the whole field (a new SMS over an old code) replaces it.
  */
 function fieldDigits(text: string, before: string, max: number, dropCountryCode: boolean): string {
   let digits = text.replace(FULL_WIDTH_DIGITS, (d) => String(d.charCodeAt(0) - 0xff10)).replace(/\D+/g, '')
@@ -75,7 +75,17 @@ function fieldDigits(text: string, before: string, max: number, dropCountryCode:
     else if (digits.startsWith('86')) digits = digits.slice(2)
   }
   if (digits.length <= max) return digits
-  return before.length >= max ? before : digits.slice(0, max)
+  return before.length >= max && insertedInto(before, digits) ? before : digits.slice(0, max)
+}
+
+/** Whether `after` is `before` with digits put in at one place (the old digits all still there, in order). */
+function insertedInto(before: string, after: string): boolean {
+  let head = 0
+  while (head < before.length && before[head] === after[head]) head++
+  let tail = 0
+  while (tail < before.length - head && before[before.length - 1 - tail] === after[after.length - 1 - tail])
+    tail++
+  return head + tail >= before.length
 }
 
 /** The mobile-number field: at most 11 digits, without a leading "+86". */

@@ -195,6 +195,7 @@ describe('field checks', () => {
     ['a twelfth digit typed into a full number', 'mobile', '13857100001', '193857100001', '13857100001'],
     ['a code pasted with its message', 'sms', '', '验证码：１２３ ４５６，5分钟内有效', '123456'],
     ['a seventh digit typed into a full code', 'sms', '123456', '1293456', '123456'],
+    ['a new SMS pasted over a full code', 'sms', '111111', '您的验证码是654321，5分钟内有效', '654321'],
   ])('keeps the digits of %s', async (_case, name, before, typed, kept) => {
     await open()
     await tap('手机快捷登录')
