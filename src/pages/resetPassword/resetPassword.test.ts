@@ -95,6 +95,12 @@ describe('the form', () => {
       'Abcdefgh123',
     ],
     ['cuts a longer text pasted into a shorter one to 11', 'Abc', 'Abc-12345678', 'Abc-1234567'],
+    [
+      'cuts after a whole emoji, never inside one',
+      'Abc',
+      'Abcdefghij\u{1F600}\u{1F600}',
+      'Abcdefghij\u{1F600}',
+    ],
   ])('%s, and says so', async (_case, before, typed, kept) => {
     await open()
     await type('new-password', before)
