@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { initStorage, navigateBack, navigateTo, topPage } from '@/platform'
+import { initStorage, navigateBack, navigateTo, shellState, topPage } from '@/platform'
 import { clearCache, PROTECTED_KEYS } from '@/utils/cache'
 import { fakeHttp, openPage, settle, type FakeAnswer, type FakeHttp, type OpenedApp } from '@/test/harness'
 
@@ -175,8 +175,10 @@ describe('location tab', () => {
     const click = (sel: string) => app!.page().querySelectorAll<HTMLButtonElement>(sel)
     click('.callout-zero')[0].click()
     click('.callout-empty')[0].click()
+    // A page opened by mistake lands only once its code has loaded: wait for that before looking.
+    await vi.dynamicImportSettled()
     await settle()
-    expect(topPage()?.route).toBe(ROUTE)
+    expect(shellState.stack.map((p) => p.route)).toEqual([ROUTE])
     click('.callout')[1].click()
     await vi.waitFor(() => expect(topPage()?.route).toBe('pagesA/view/liftDetails'), { timeout: 10_000 })
     expect(JSON.parse(topPage()!.query.params!)).toEqual({
