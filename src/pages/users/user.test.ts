@@ -211,6 +211,9 @@ describe('where the taps lead', () => {
   it('a profile row opens nothing, for there is no settings page', async () => {
     await open()
     for (const label of ['手机号码:', '性别:', '工作中:']) await tapRow(label)
+    // A page opened by a row would land only once its code has loaded.
+    await vi.dynamicImportSettled()
+    await settle()
     expect(app!.top()?.route).toBe(USER)
     expect(shellState.stack.map((p) => p.route)).toEqual([USER])
   })
