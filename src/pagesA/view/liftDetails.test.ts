@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { initStorage, navigateBack, topPage } from '@/platform'
+import { initStorage, navigateBack, shellState, topPage } from '@/platform'
 import { clearCache, loadCache, PROTECTED_KEYS } from '@/utils/cache'
 import { fakeHttp, openPage, settle, type FakeAnswer, type FakeHttp, type OpenedApp } from '@/test/harness'
 
@@ -262,8 +262,10 @@ describe('lift details shortcuts', () => {
   it('"统计信息" keeps the lift id under "liftId" and opens the statistics; "历史记录" does nothing', async () => {
     await open()
     tap('历史记录')
+    // A page opened by the tap would land only once its code has loaded.
+    await vi.dynamicImportSettled()
     await settle()
-    expect(topPage()?.route).toBe(ROUTE)
+    expect(shellState.stack.map((p) => p.route)).toEqual([ROUTE])
     tap('统计信息')
     await vi.waitFor(() => expect(topPage()?.route).toBe('pagesA/view/statisticAnalysis'), {
       timeout: 10_000,
