@@ -1,6 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { backKey, hideToast, navigateBack } from '@/platform'
-import { fakeHttp, openPage, settle, type FakeHttp, signedOut, type OpenedApp } from '@/test/harness'
+import {
+  fakeHttp,
+  openPage,
+  settle,
+  shellState,
+  type FakeHttp,
+  signedOut,
+  type OpenedApp,
+} from '@/test/harness'
 
 // A result may be a promise: the scanner is then open until the test settles it.
 const scanner = vi.hoisted(() => ({ results: [] as (string | null | Promise<string | null>)[], calls: 0 }))
@@ -146,10 +154,15 @@ describe('the bind', () => {
     http.on('POST', '/lift/scan_code_bind', answer)
     await open({ lift_id: 1003 })
     await tap('立即绑定')
+    expect(binds()).toHaveLength(1)
+    // Looked at at once: a success toast would be gone after its 2000 ms.
+    expect(app!.overlayText()).toBe('')
     await vi.advanceTimersByTimeAsync(2500)
+    // A switch to the list would land only once the list's code has loaded.
+    await vi.dynamicImportSettled()
     await settle()
     expect(app!.overlayText()).toBe('')
-    expect(app!.top()?.route).toBe(BIND)
+    expect(shellState.stack.map((p) => p.route)).toEqual([BIND])
   })
 
   it('a bind refused after the user has gone back says nothing over the page below', async () => {
