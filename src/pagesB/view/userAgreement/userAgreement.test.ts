@@ -114,6 +114,9 @@ describe('the agreement and policy pages', () => {
       timeout: 10_000,
     })
     await vi.waitFor(() => expect(loading()).toBe(false), { timeout: 3000 })
+    // A text taken in would be drawn once the converter's and the sanitiser's code have loaded, which on
+    // their first use in a run comes after the indicator has gone.
+    await vi.dynamicImportSettled()
     await settle()
     expect(app.page().querySelector('.agreement')).toBeNull()
     expect(app.page().querySelector('.k-page__body')!.textContent!.trim()).toBe('')
