@@ -515,13 +515,22 @@ describe('delete', () => {
     // Until the answer the row stays and nothing claims success.
     expect(held(opened)).toBe(20)
     expect(opened.overlayText()).not.toContain('操作成功!')
+    // The reload is held back: the row must go on the delete's answer, not with the reloaded page.
     pageRows = () => lifts(19).filter((l) => l.id !== 2)
+    http.on('POST', '/lift/query_lift', (body: { page: number }) => ({
+      data: { data: pageRows(body.page) },
+      delay: 1000,
+    }))
     answer = { data: {} }
     await advance(300)
     expect(opened.overlayText()).toContain('操作成功!')
     expect(pagesAsked().length).toBe(before + 1)
+    expect(held(opened)).toBe(19)
+    expect(names(opened)).not.toContain('测试电梯2')
+    expect(names(opened).slice(0, 2)).toEqual(['测试电梯1', '测试电梯3'])
+    await advance(1000)
     expect(held(opened)).toBe(18)
-    expect(opened.text()).not.toContain('测试电梯2\n')
+    expect(names(opened)).not.toContain('测试电梯2')
   })
 
   it.each([
