@@ -202,11 +202,10 @@ describe('the form', () => {
     const opened = await open()
     staffRows(opened)[1].click()
     await settle()
-    if (sheet()) {
-      expect(options()).toEqual([])
-      sheet()!.querySelector<HTMLElement>('.van-picker__confirm')!.click()
-      await settle()
-    }
+    expect(sheet()).not.toBeNull()
+    expect(options()).toEqual([])
+    sheet()!.querySelector<HTMLElement>('.van-picker__confirm')!.click()
+    await settle()
     expect(sheet()).toBeNull()
     expect(rowTexts(opened)[1]).toBe('主要负责人 请选择')
   })
