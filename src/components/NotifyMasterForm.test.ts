@@ -22,12 +22,17 @@ function staff(prefix: string, n: number) {
   return Array.from({ length: n }, (_, i) => ({ id: 100 + i, nickname: `${prefix}${i + 1}`, mobile: '1' }))
 }
 
+// Pages the user may have opened before the alarm details, so that how far back the page goes shows.
+const BELOW = ['pagesB/view/aboutKelvora/aboutKelvora', 'pages/resetPassword/resetPassword']
+
 let http: FakeHttp
 let app: OpenedApp | null = null
 
 beforeAll(async () => {
   await Promise.all(
-    [ROUTE, 'pages/message/alarmDetails', 'pages/message/messageCenter'].map((r) => shellConfig.loaders[r]()),
+    [ROUTE, 'pages/message/alarmDetails', 'pages/message/messageCenter', ...BELOW].map((r) =>
+      shellConfig.loaders[r](),
+    ),
   )
 })
 
@@ -54,8 +59,11 @@ afterEach(() => {
  * Opens the page the way a user reaches it: the message-centre tab, the alarm details (which writes
  * "alarmInfo" from the record), then this page. `alarmInfo` replaces the hand-over before this page loads.
  */
-async function open(options: { params?: string; alarmInfo?: unknown; route?: string } = {}) {
+async function open(
+  options: { params?: string; alarmInfo?: unknown; route?: string; below?: string[] } = {},
+) {
   app = await openPage('pages/message/messageCenter')
+  for (const route of options.below ?? []) await navigateTo({ url: '/' + route })
   updateCacheJson('SET_ELEVATOR', ALARM)
   await navigateTo({ url: '/pages/message/alarmDetails?params={"name":"警告详情","type":"alarm"}' })
   await settle()
@@ -227,7 +235,13 @@ describe('the form', () => {
 describe('sending', () => {
   it('sends the alarm id with nulls for the rows not chosen, then goes back three pages', async () => {
     http.on('POST', '/lift/alarm_dispose', { data: { message: 'ok' } })
-    const opened = await open()
+    const opened = await open({ below: BELOW })
+    expect(shellState.stack.map((p) => p.route)).toEqual([
+      'pages/message/messageCenter',
+      ...BELOW,
+      'pages/message/alarmDetails',
+      ROUTE,
+    ])
     await choose(opened, 1, 1)
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
     button(opened, '确认').click()
@@ -244,7 +258,7 @@ describe('sending', () => {
     expect(topPage()?.route).toBe(ROUTE)
     await vi.advanceTimersByTimeAsync(1)
     await settle()
-    expect(shellState.stack.map((p) => p.route)).toEqual(['pages/message/messageCenter'])
+    expect(shellState.stack.map((p) => p.route)).toEqual(['pages/message/messageCenter', BELOW[0]])
   })
 
   it.each<[string, FakeAnswer]>([
