@@ -27,14 +27,20 @@ const ALARM = record([
   ['classify', '报警类型', '', 8],
 ])
 
+// Pages the user may have opened before this one, so that how far back the page goes shows.
+const BELOW = ['pagesB/view/aboutKelvora/aboutKelvora', 'pages/resetPassword/resetPassword']
+
 let http: FakeHttp
 let app: OpenedApp | null = null
 
 beforeAll(async () => {
   await Promise.all(
-    ['pages/historyAlarm/historyAlarm', 'pagesA/view/notifyMaster', 'pages/message/messageCenter'].map((r) =>
-      shellConfig.loaders[r](),
-    ),
+    [
+      'pages/historyAlarm/historyAlarm',
+      'pagesA/view/notifyMaster',
+      'pages/message/messageCenter',
+      ...BELOW,
+    ].map((r) => shellConfig.loaders[r]()),
   )
 })
 
@@ -52,12 +58,16 @@ afterEach(() => {
   removeCache('SET_ELEVATOR')
 })
 
-async function open(stored: ResolvedRecord | string | null, type = 'alarm'): Promise<OpenedApp> {
+async function open(
+  stored: ResolvedRecord | string | null,
+  type = 'alarm',
+  below: string[] = [],
+): Promise<OpenedApp> {
   app = await openPage('pages/message/messageCenter')
+  for (const route of below) await navigateTo({ url: '/' + route })
   if (stored === null) removeCache('SET_ELEVATOR')
   else if (typeof stored === 'string') updateCache('SET_ELEVATOR', stored)
   else updateCacheJson('SET_ELEVATOR', stored)
-  const { navigateTo } = await import('@/platform')
   await navigateTo({ url: `/${ROUTE}?params=${JSON.stringify({ name: '警告详情', type })}` })
   await settle()
   return app
@@ -211,7 +221,8 @@ describe('the actions', () => {
     'a false alarm %s: says so, and the page goes back two pages 2000 ms after the tap',
     async (_label, answer: FakeAnswer, toast) => {
       http.on('POST', '/lift/alarm_dispose', answer)
-      const opened = await open(ALARM)
+      const opened = await open(ALARM, 'alarm', BELOW)
+      expect(shellState.stack.map((p) => p.route)).toEqual(['pages/message/messageCenter', ...BELOW, ROUTE])
       vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
       opened.page().querySelectorAll<HTMLElement>('.alarm-details__actions button')[0].click()
       await settle()
@@ -228,7 +239,7 @@ describe('the actions', () => {
       expect(topPage()?.route).toBe(ROUTE)
       await vi.advanceTimersByTimeAsync(1)
       await settle()
-      expect(shellState.stack.map((p) => p.route)).toEqual(['pages/message/messageCenter'])
+      expect(shellState.stack.map((p) => p.route)).toEqual(['pages/message/messageCenter', BELOW[0]])
     },
   )
 
@@ -253,7 +264,7 @@ describe('the actions', () => {
 
   it('a double tap on "关闭误报" sends one close and goes back once', async () => {
     http.on('POST', '/lift/alarm_dispose', { delay: 50, status: 400, data: { message: '该告警已处理完成' } })
-    const opened = await open(ALARM)
+    const opened = await open(ALARM, 'alarm', BELOW)
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
     const close = opened.page().querySelectorAll<HTMLElement>('.alarm-details__actions button')[0]
     close.click()
@@ -261,6 +272,6 @@ describe('the actions', () => {
     await vi.advanceTimersByTimeAsync(2000)
     await settle()
     expect(http.callsTo('/lift/alarm_dispose')).toHaveLength(1)
-    expect(shellState.stack.map((p) => p.route)).toEqual(['pages/message/messageCenter'])
+    expect(shellState.stack.map((p) => p.route)).toEqual(['pages/message/messageCenter', BELOW[0]])
   })
 })
