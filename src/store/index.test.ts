@@ -4,6 +4,16 @@ import { initStorage } from '@/platform'
 import { PROTECTED_KEYS, clearCache, loadCache } from '@/utils/cache'
 import { defaultSysConfig, useStore } from './index'
 
+/** The keys of the app's store that hold a value (ordinary keys live in localStorage under "kv:"). */
+function storedKeys(): string[] {
+  const keys: string[] = []
+  for (let i = 0; i < localStorage.length; i++) {
+    const key = localStorage.key(i)
+    if (key?.startsWith('kv:')) keys.push(key.slice('kv:'.length))
+  }
+  return keys.sort()
+}
+
 beforeEach(async () => {
   await initStorage({ protectedKeys: PROTECTED_KEYS })
   clearCache()
@@ -36,6 +46,7 @@ describe('global store', () => {
 
   it('mirrors the four recorded fields as JSON text and no others', () => {
     const store = useStore()
+    expect(storedKeys()).toEqual([])
     const user = {
       username: 'admin',
       orgId: 7,
@@ -57,6 +68,7 @@ describe('global store', () => {
     expect(loadCache('menus')).toBe('[{"name":"电梯管理"}]')
     expect(loadCache('aclFunc')).toBe('["lift:view"]')
     expect(loadCache('sysConfig')).toBe('{"copyright":"C"}')
+    expect(storedKeys()).toEqual(['aclFunc', 'menus', 'sysConfig', 'user'])
     expect([store.displayName, store.orgName, store.avatar, store.elevator]).toEqual([
       '陈立峰',
       '安梯',
