@@ -6,9 +6,10 @@ import { defaultSysConfig, useStore } from './index'
 
 /** The keys of the app's store that hold a value (ordinary keys live in localStorage under "kv:"). */
 function storedKeys(): string[] {
+  const disk = globalThis.localStorage
   const keys: string[] = []
-  for (let i = 0; i < localStorage.length; i++) {
-    const key = localStorage.key(i)
+  for (let i = 0; i < disk.length; i++) {
+    const key = disk.key(i)
     if (key?.startsWith('kv:')) keys.push(key.slice('kv:'.length))
   }
   return keys.sort()
