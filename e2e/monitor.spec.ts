@@ -147,6 +147,9 @@ test('a failed poll stops the monitor polling for good', async ({ page, request 
   await page.clock.runFor(5000)
   await expect(page.locator('.k-toast')).toContainText('设备离线')
   await page.clock.runFor(20_000)
+  // The calls go out through the HTTP worker, which the page's clock does not drive: a poll started in those
+  // 20 s is reported a moment later, in real time.
+  await page.waitForTimeout(1000)
   expect(polls).toBe(1)
 })
 
