@@ -99,8 +99,12 @@ test('pages through the whole list to its end', async ({ page, request }) => {
   await list(page)
     .locator('.scroll-view')
     .evaluate((el) => el.scrollTo({ top: 0 }))
+  // The list must have seen the top before it is at the end again, or the end is never reached anew.
+  await expect.poll(() => rows(page).first().getAttribute('data-i')).toBe('0')
   await scrollToEnd(page)
-  await page.waitForTimeout(300)
+  await expect(rows(page).last()).toHaveAttribute('data-i', String(total - 1))
+  // A call goes out through the HTTP worker and is reported a moment after it is asked for.
+  await page.waitForTimeout(1000)
   expect(asked).toBe(0)
   expect(await liftsHeld(page)).toBe(total)
   // Only the rows near the view are in the page, each marked with its place in the list.
