@@ -52,6 +52,8 @@ test('the map shows a marker per lift of the first page, stays on its centre, an
   await page.goBack()
   await expect.poll(() => topRoute(page)).toBe(LOCATION)
   await expect(markers(page)).toHaveCount(20)
+  // A second search would go out through the HTTP worker and be reported a moment after the tab is shown.
+  await page.waitForTimeout(1000)
   expect(searches).toBe(1)
 })
 
