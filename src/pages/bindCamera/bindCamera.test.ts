@@ -9,6 +9,7 @@ import {
   signedOut,
   type OpenedApp,
 } from '@/test/harness'
+import { clearCache } from '@/utils/cache'
 
 // A result may be a promise: the scanner is then open until the test settles it.
 const scanner = vi.hoisted(() => ({ results: [] as (string | null | Promise<string | null>)[], calls: 0 }))
@@ -32,6 +33,9 @@ beforeEach(() => {
 })
 
 afterEach(async () => {
+  // A successful bind switches to the list 2000 ms later, whatever page is open by then: ending the signed-in
+  // state keeps a switch still pending from landing in the next test.
+  clearCache()
   hideToast()
   await settle()
   vi.useRealTimers()
