@@ -47,6 +47,7 @@ describe('the imou-player stand-in', () => {
     const video = w.find('video')
     expect(video.attributes('data-src')).toBe('https://example.com/clip.mp4')
     expect(video.attributes('data-format')).toBe('auto')
+    expect(w.html()).not.toContain('Kt_secret')
     await video.trigger('error')
     expect(w.find('video').exists()).toBe(false)
     expect(w.text()).toContain('本机无法播放该录像')
