@@ -20,7 +20,7 @@ afterEach(() => {
 })
 
 describe('ChartView', () => {
-  it('stays an empty box of its size where no canvas can be drawn', () => {
+  it('stays an empty box of its size where no canvas can be drawn', async () => {
     const w = mount(ChartView, {
       props: {
         categories: ['0'],
@@ -29,9 +29,14 @@ describe('ChartView', () => {
         height: 150,
       },
     })
+    // Past the task in which a first draw would run.
+    await new Promise((resolve) => setTimeout(resolve, 0))
+    expect(instance.setOption).not.toHaveBeenCalled()
     expect(w.element.getAttribute('style')).toContain('width: 300px')
     expect(w.element.querySelector('canvas')).toBeNull()
     expect(() => (w.vm as unknown as { showTipAt(x: number, y: number): void }).showTipAt(1, 1)).not.toThrow()
+    expect(instance.dispatchAction).not.toHaveBeenCalled()
+    w.unmount()
   })
 
   describe('redraws', () => {
