@@ -1,8 +1,14 @@
 // @vitest-environment jsdom
 import { mount, flushPromises } from '@vue/test-utils'
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import RichText from './RichText.vue'
 import { markdownToHtml, sanitizeHtml } from './richText'
+
+// The real sanitiser, which a test may hold back to hand its answers in an order of its choosing.
+vi.mock('./richText', async (original) => {
+  const actual = await original<typeof import('./richText')>()
+  return { ...actual, sanitizeHtml: vi.fn(actual.sanitizeHtml) }
+})
 
 let wrapper: ReturnType<typeof mount> | null = null
 
@@ -93,9 +99,24 @@ describe('RichText', () => {
 
   it('follows a new text, the last one given winning', async () => {
     const w = await show('<p>一</p>')
-    await w.setProps({ html: '<p>二</p>' })
-    await w.setProps({ html: '<p>三</p>' })
-    await flushPromises()
-    expect(w.find('.k-rich-text').text()).toBe('三')
+    expect(w.find('.k-rich-text').text()).toBe('一')
+    // Each text's cleaning is answered when the test says, the later text's first.
+    const answers = new Map<unknown, (clean: string) => void>()
+    vi.mocked(sanitizeHtml).mockImplementation(
+      (html) => new Promise<string>((resolve) => answers.set(html, resolve)),
+    )
+    try {
+      await w.setProps({ html: '<p>二</p>' })
+      await w.setProps({ html: '<p>三</p>' })
+      expect([...answers.keys()]).toEqual(['<p>二</p>', '<p>三</p>'])
+      answers.get('<p>三</p>')!('<p>三</p>')
+      await flushPromises()
+      expect(w.find('.k-rich-text').text()).toBe('三')
+      answers.get('<p>二</p>')!('<p>二</p>')
+      await flushPromises()
+      expect(w.find('.k-rich-text').text()).toBe('三')
+    } finally {
+      vi.mocked(sanitizeHtml).mockRestore()
+    }
   })
 })
