@@ -8,6 +8,7 @@ import {
   setSwitch,
   test,
   topRoute,
+  uncaught,
   useToken,
 } from './support'
 
@@ -66,6 +67,7 @@ for (const [name, ua, expected] of [
       hasTouch: true,
     })
     const page = await context.newPage()
+    const errors = uncaught(page)
     await context.route('https://downloads.example.com/**', (r) => r.fulfill({ body: 'download' }))
     const updateAsked = page.waitForRequest((r) => r.url().includes('/update?'))
     await page.goto('/')
@@ -86,6 +88,7 @@ for (const [name, ua, expected] of [
     expect(popup.url()).toBe(
       expected === 'ios' ? 'https://downloads.example.com/ios' : 'https://downloads.example.com/android.apk',
     )
+    expect(errors, 'errors the page did not catch').toEqual([])
     await context.close()
   })
 }

@@ -18,14 +18,23 @@ import {
 export const test = base.extend<{ uncaughtErrors: void }>({
   uncaughtErrors: [
     async ({ page }, use) => {
-      const errors: string[] = []
-      page.on('pageerror', (err) => errors.push(err.stack ?? err.message))
+      const errors = uncaught(page)
       await use()
       expect(errors, 'errors the page did not catch').toEqual([])
     },
     { auto: true },
   ],
 })
+
+/**
+ * The errors `page` throws that nobody catches, as they come; for a page the fixture does not watch (one of
+ * a context the test opened itself), to be checked at the test's end.
+ */
+export function uncaught(page: Page): string[] {
+  const errors: string[] = []
+  page.on('pageerror', (err) => errors.push(err.stack ?? err.message))
+  return errors
+}
 
 export const SERVER = `http://127.0.0.1:${process.env.KELVORA_E2E_SERVER_PORT ?? 3310}`
 
