@@ -1,8 +1,10 @@
 import { expect, type APIRequestContext, type Page } from '@playwright/test'
-import { apiToken, pageSection, resetServer, SERVER, shot, signIn, test, topRoute } from './support'
+import { apiToken, openOver, pageSection, resetServer, SERVER, shot, signIn, test, topRoute } from './support'
 
 const CENTRE = 'pages/message/messageCenter'
 const DETAILS = 'pages/message/alarmDetails'
+const ABOUT = 'pagesB/view/aboutKelvora/aboutKelvora'
+const POLICY = 'pagesB/view/userPolicy/userPolicy'
 const centre = (page: Page) => pageSection(page, CENTRE)
 const details = (page: Page) => pageSection(page, DETAILS)
 const activeTab = (page: Page) => centre(page).locator('.van-tab--active')
@@ -27,7 +29,7 @@ async function alarmRecord(request: APIRequestContext, id: number): Promise<Reco
   return ((await res.json()) as { data: Record<string, unknown>[] }).data[0]
 }
 
-test('an alarm opens with its details, steps and buttons, and closing it as false lands on the centre', async ({
+test('an alarm opens with its details, steps and buttons, and closing it as false goes two pages back', async ({
   page,
   request,
 }) => {
@@ -70,9 +72,17 @@ test('an alarm opens with its details, steps and buttons, and closing it as fals
       .textContent())!,
   )
   expect((await alarmRecord(request, id)).is_read).toBe(2)
+  // The same record's details again, over two more pages than the centre: over the tab page alone every
+  // back stops there, however far it was meant to go.
+  await page.goBack()
+  await expect.poll(() => topRoute(page)).toBe(CENTRE)
+  const params = JSON.stringify({ name: '警告详情', type: 'alarm' })
+  await openOver(page, ['/' + ABOUT, '/' + POLICY, `/${DETAILS}?params=${params}`])
+  await expect(d.locator('.alarm-details__row', { hasText: '告警编号' })).toContainText(String(id))
   await d.getByRole('button', { name: '关闭误报' }).tap()
   await expect(page.locator('.k-toast:visible').last()).toContainText('误报告警已关闭')
-  await expect.poll(() => topRoute(page), { timeout: 5000 }).toBe(CENTRE)
+  await expect.poll(() => topRoute(page), { timeout: 5000 }).toBe(ABOUT)
+  await expect(page.locator('section.k-page')).toHaveCount(2)
   expect((await alarmRecord(request, id)).status).toBe('3')
 })
 

@@ -103,6 +103,14 @@ export async function navigate(
   )
 }
 
+/** Opens each address over the top page in turn, each once its predecessor is on top. */
+export async function openOver(page: Page, urls: string[]): Promise<void> {
+  for (const url of urls) {
+    await navigate(page, 'navigateTo', url)
+    await expect.poll(() => topRoute(page)).toBe(url.replace(/^\//, '').split('?')[0])
+  }
+}
+
 /**
  * A screenshot of the phone as a person would look at it: once the loading indicators have gone and the
  * last animation has ended; in test-results/NAME.png.

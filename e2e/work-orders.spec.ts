@@ -2,6 +2,7 @@ import { expect, type APIRequestContext, type Page } from '@playwright/test'
 import {
   apiToken,
   force,
+  openOver,
   pageSection,
   resetServer,
   SERVER,
@@ -15,6 +16,8 @@ import {
 const CENTRE = 'pages/message/messageCenter'
 const DETAILS = 'pages/message/alarmDetails'
 const NOTIFY = 'pagesA/view/notifyMaster'
+const ABOUT = 'pagesB/view/aboutKelvora/aboutKelvora'
+const POLICY = 'pagesB/view/userPolicy/userPolicy'
 const sheet = (page: Page) => page.locator('.sheet-selector:visible')
 const toast = (page: Page) => page.locator('.k-toast:visible')
 
@@ -39,8 +42,12 @@ test.beforeEach(async ({ page, request }) => {
   await signIn(page, request)
 })
 
-/** From the home page to the notify-master page of the newest alarm; returns that alarm's lift name. */
-async function openNotify(page: Page): Promise<string> {
+/**
+ * From the home page to the notify-master page of the newest alarm; returns that alarm's lift name. With
+ * `deep`, the alarm's details are opened again over two more pages than the centre, so that how far the
+ * notify page goes back shows: over the tab page alone every back stops there.
+ */
+async function openNotify(page: Page, deep = false): Promise<string> {
   await page.locator('.home-tile', { hasText: '报警信息' }).tap()
   await expect.poll(() => topRoute(page)).toBe(CENTRE)
   const first = pageSection(page, CENTRE).locator('.msg-row--alarm').first()
@@ -48,15 +55,18 @@ async function openNotify(page: Page): Promise<string> {
   const lift = (await first.locator('.msg-row__lift').textContent())!.trim()
   await first.tap()
   await expect.poll(() => topRoute(page)).toBe(DETAILS)
+  if (deep) {
+    await page.goBack()
+    await expect.poll(() => topRoute(page)).toBe(CENTRE)
+    const params = JSON.stringify({ name: '警告详情', type: 'alarm' })
+    await openOver(page, ['/' + ABOUT, '/' + POLICY, `/${DETAILS}?params=${params}`])
+  }
   await pageSection(page, DETAILS).getByRole('button', { name: '通知师傅' }).tap()
   await expect.poll(() => topRoute(page)).toBe(NOTIFY)
   return lift
 }
 
-test('an alarm is sent to the chosen staff and the user lands back on the message centre', async ({
-  page,
-  request,
-}) => {
+test('an alarm is sent to the chosen staff and the page goes three pages back', async ({ page, request }) => {
   const [alarm] = await serverRows(request, 'd_alarm', {
     limit: 1,
     where: { status: ['1'] },
@@ -64,7 +74,7 @@ test('an alarm is sent to the chosen staff and the user lands back on the messag
   })
   const workers = await serverRows(request, 'link_d_staff_warrant', {})
   const leads = await serverRows(request, 'link_d_staff', {})
-  const lift = await openNotify(page)
+  const lift = await openNotify(page, true)
   const form = pageSection(page, NOTIFY)
   await expect(page.locator('.k-navbar__title:visible')).toHaveText('通知师傅')
   await expect(form.locator('input[name="liftName"]')).toHaveValue(lift)
@@ -101,7 +111,9 @@ test('an alarm is sent to the chosen staff and the user lands back on the messag
   await form.getByRole('button', { name: '确认' }).tap()
   await expect(toast(page)).toHaveText('已通过短信方式通知师傅')
   await shot(page, 'work-orders-sent')
-  await expect.poll(() => topRoute(page), { timeout: 5000 }).toBe(CENTRE)
+  // From [centre, about, policy, details, notify].
+  await expect.poll(() => topRoute(page), { timeout: 5000 }).toBe(ABOUT)
+  await expect(page.locator('section.k-page')).toHaveCount(2)
   const [sent] = await serverRows(request, 'd_alarm', { limit: 1, where: { id: alarm.id } })
   expect(sent).toMatchObject({
     status: '2',
