@@ -10,6 +10,7 @@ import {
   force,
   navigate,
   openApp,
+  openOver,
   pageSection,
   resetServer,
   signIn,
@@ -27,6 +28,8 @@ const NOTIFY = 'pagesA/view/notifyMaster'
 const USER = 'pages/users/user'
 const RESET = 'pages/resetPassword/resetPassword'
 const BIND = 'pages/bindCamera/bindCamera'
+const ABOUT = 'pagesB/view/aboutKelvora/aboutKelvora'
+const POLICY = 'pagesB/view/userPolicy/userPolicy'
 // How late the stand-in answers: long enough for a second tap, a swipe and a question.
 const LATE = 2500
 
@@ -45,6 +48,17 @@ function calls(page: Page, path: string): () => number {
     if (new URL(r.url()).pathname === path) n++
   })
   return () => n
+}
+
+/**
+ * After a back of its own from the page on top: the route now on top and, a while later (when a second
+ * back would have come), still that route with only `pages` pages held.
+ */
+async function backTo(page: Page, route: string, pages: number): Promise<void> {
+  await expect.poll(() => topRoute(page), { timeout: 5000 }).toBe(route)
+  await page.waitForTimeout(1000)
+  expect(await topRoute(page)).toBe(route)
+  await expect(page.locator('section.k-page')).toHaveCount(pages)
 }
 
 /** Two taps on the same spot, the second while the first one's call is on its way. */
@@ -84,6 +98,11 @@ test.describe('signed in', () => {
     await signIn(page, request)
   })
 
+  /**
+   * The newest alarm's details over two more pages than the centre, so that how far the details go back
+   * shows: over the tab page alone every back stops there. The centre hands the record over when its row
+   * is tapped; the details are then opened again over the two pages.
+   */
   async function openAlarm(page: Page): Promise<void> {
     await page.locator('.home-tile', { hasText: '报警信息' }).tap()
     await expect.poll(() => topRoute(page)).toBe(CENTRE)
@@ -91,6 +110,11 @@ test.describe('signed in', () => {
     await expect(first).toBeVisible()
     await first.tap()
     await expect.poll(() => topRoute(page)).toBe(DETAILS)
+    await page.goBack()
+    await expect.poll(() => topRoute(page)).toBe(CENTRE)
+    const params = JSON.stringify({ name: '警告详情', type: 'alarm' })
+    await openOver(page, ['/' + ABOUT, '/' + POLICY, `/${DETAILS}?params=${params}`])
+    await expect(pageSection(page, DETAILS).getByRole('button', { name: '关闭误报' })).toBeVisible()
   }
 
   test('"关闭误报": one close goes out, and the page goes back once', async ({ page, request }) => {
@@ -99,7 +123,8 @@ test.describe('signed in', () => {
     await force(request, { method: 'POST', path: '/api/lift/alarm_dispose', delay: LATE })
     await tapTwice(page, pageSection(page, DETAILS).getByRole('button', { name: '关闭误报' }))
     await expect(toast(page, '误报告警已关闭')).toBeVisible({ timeout: 5000 })
-    await expect.poll(() => topRoute(page), { timeout: 5000 }).toBe(CENTRE)
+    // Two pages back, from [centre, about, policy, details]; a second back would leave the centre alone.
+    await backTo(page, ABOUT, 2)
     expect(disposals()).toBe(1)
   })
 
@@ -122,7 +147,8 @@ test.describe('signed in', () => {
     await force(request, { method: 'POST', path: '/api/lift/alarm_dispose', delay: LATE })
     await tapTwice(page, pageSection(page, NOTIFY).getByRole('button', { name: '确认' }))
     await expect(toast(page, '已通过短信方式通知师傅')).toBeVisible({ timeout: 5000 })
-    await expect.poll(() => topRoute(page), { timeout: 5000 }).toBe(CENTRE)
+    // Three pages back, from [centre, about, policy, details, notify].
+    await backTo(page, ABOUT, 2)
     expect(disposals()).toBe(1)
     await expect(toast(page, '通知失败,请稍后再试')).toHaveCount(0)
   })
@@ -134,8 +160,8 @@ test.describe('signed in', () => {
     const saves = calls(page, '/api/user/app_reset_password')
     await navigate(page, 'switchTab', '/' + USER)
     await expect(pageSection(page, USER).locator('.user-head__name')).toHaveText(DEMO.displayName)
-    await pageSection(page, USER).locator('.user-row__link', { hasText: '重置密码' }).tap()
-    await expect.poll(() => topRoute(page)).toBe(RESET)
+    // Two pages under the form, so that how far (and how often) it goes back shows.
+    await openOver(page, ['/' + ABOUT, '/' + POLICY, '/' + RESET])
     const form = pageSection(page, RESET)
     await form.locator('.reset__sms').tap()
     await expect(toast(page, '验证码发送成功')).toBeVisible()
@@ -144,7 +170,7 @@ test.describe('signed in', () => {
     await force(request, { method: 'POST', path: '/api/user/app_reset_password', delay: LATE })
     await tapTwice(page, form.getByRole('button', { name: '保存' }))
     await expect(toast(page, '密码重置成功')).toBeVisible({ timeout: 5000 })
-    await expect.poll(() => topRoute(page), { timeout: 5000 }).toBe(USER)
+    await backTo(page, ABOUT, 2)
     expect(saves()).toBe(1)
     await expect(toast(page, '短信验证码错误')).toHaveCount(0)
   })
@@ -166,10 +192,18 @@ test.describe('signed in', () => {
     expect(binds()).toBe(1)
   })
 
-  test('sign-out: one question, and one relaunch of the sign-in page', async ({ page }) => {
+  test('sign-out tapped twice: its question is answered, and one relaunch of the sign-in page', async ({
+    page,
+  }) => {
     await navigate(page, 'switchTab', '/' + USER)
-    await tapTwice(page, pageSection(page, USER).getByRole('button', { name: '退出登录' }))
-    await expect(modal(page)).toHaveCount(1)
+    // Both taps reach the button, before the question's overlay covers it.
+    const button = pageSection(page, USER).getByRole('button', { name: '退出登录' })
+    await expect(button).toBeVisible()
+    await button.evaluate((b: HTMLElement) => {
+      b.click()
+      b.click()
+    })
+    await expect(modal(page)).toContainText('确定退出当前账号吗？')
     await modal(page).locator('.van-dialog__confirm').tap()
     await expect.poll(() => topRoute(page)).toBe('pages/auth/login')
     await expect(modal(page)).toHaveCount(0)
