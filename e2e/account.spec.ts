@@ -8,8 +8,10 @@ import { cameraQrText, fakeCameraFilm, fakeCameraLaunch, filmQrCode } from './ca
 import {
   captchaAnswer,
   DEMO,
+  force,
   navigate,
   openApp,
+  openOver,
   pageSection,
   resetServer,
   SERVER,
@@ -77,9 +79,12 @@ test.describe('signed in', () => {
     await expect.poll(() => topRoute(page)).toBe('pages/home/home')
   })
 
-  test('the password is reset with an SMS code, and the new one signs in', async ({ page, request }) => {
-    await pageSection(page, USER).locator('.user-row__link', { hasText: '重置密码' }).tap()
-    await expect.poll(() => topRoute(page)).toBe(RESET)
+  test('the password is reset with an SMS code, two pages back, and the new one signs in', async ({
+    page,
+    request,
+  }) => {
+    // Two pages under the form, so that how far it goes back shows: the tab page alone would stop any back.
+    await openOver(page, ['/' + ABOUT, '/' + POLICY, '/' + RESET])
     const form = pageSection(page, RESET)
     await expect(form.locator('input[name="mobile"]')).toHaveValue(DEMO.mobile)
     await expect(form.locator('input[name="mobile"]')).toBeDisabled()
@@ -98,7 +103,8 @@ test.describe('signed in', () => {
 
     await form.getByRole('button', { name: '保存' }).tap()
     await expect(toast(page, '密码重置成功')).toBeVisible()
-    await expect.poll(() => topRoute(page), { timeout: 5000 }).toBe(USER)
+    await expect.poll(() => topRoute(page), { timeout: 5000 }).toBe(ABOUT)
+    await expect(page.locator('section.k-page')).toHaveCount(2)
 
     // The old password is refused and the new one accepted.
     const login = async (password: string) => {
@@ -127,7 +133,22 @@ test.describe('signed in', () => {
     await expect(form.locator('input[name="sms"]')).toHaveValue('000000')
   })
 
-  test('About leads to the agreement and the policy, whose links open nothing', async ({ page }) => {
+  test('About leads to the agreement and the policy, whose links open nothing', async ({ page, request }) => {
+    // The agreement as served, with a link in its text.
+    const LINK = 'https://terms.example.com/full'
+    await force(request, {
+      method: 'GET',
+      path: '/api/demo/app_user_agreement',
+      body: JSON.stringify({
+        title: 'Kelvora用户服务协议',
+        content: `## 一、协议的范围\n\n- 全文见[完整条款](${LINK})。\n`,
+        title_firm: '安梯电梯服务集团',
+        firm: '© 2026 安梯电梯服务集团',
+      }),
+    })
+    const opened: string[] = []
+    page.context().on('page', (p) => opened.push(p.url()))
+    await page.context().route(`${LINK}**`, (r) => r.fulfill({ body: 'terms' }))
     await row(page, '关于Kelvora').tap()
     await expect.poll(() => topRoute(page)).toBe(ABOUT)
     const about = pageSection(page, ABOUT)
@@ -143,6 +164,11 @@ test.describe('signed in', () => {
     await expect(agreement.locator('.k-rich-text li')).not.toHaveCount(0)
     await expect(agreement.locator('.agreement__firm')).toContainText('©')
     await shot(page, 'account-agreement')
+    await agreement.locator('.k-rich-text a', { hasText: '完整条款' }).tap()
+    await page.waitForTimeout(1000)
+    expect(await topRoute(page)).toBe(AGREEMENT)
+    expect(page.url()).not.toContain(LINK)
+    expect(opened).toEqual([])
 
     await page.goBack()
     await expect.poll(() => topRoute(page)).toBe(ABOUT)
@@ -172,7 +198,11 @@ test.describe('signed in', () => {
     await setSwitch(request, 'showScan', false)
     // The tab page keeps what its first showing loaded: start again to see the new answer.
     await signIn(page, request)
+    const asked = page.waitForResponse((r) => r.url().includes('/api/lift/is_show_scan'))
     await openUserCentre(page)
+    expect(((await (await asked).json()) as { message: unknown }).message).toBe(0)
+    // The panel would come with the answer's handling, a moment after the answer itself.
+    await page.waitForTimeout(300)
     await expect(pageSection(page, USER).locator('.user-more')).toHaveCount(0)
   })
 })
