@@ -103,9 +103,8 @@ test('each tile and the department row lead to their page', async ({ page }) => 
   ] as const) {
     await home(page).locator('.home-tile', { hasText: label }).tap()
     await expect.poll(() => topRoute(page)).toBe('pages/message/messageCenter')
-    // The message centre may already have taken the record; it is written in this form.
-    const written = await storage(page, 'messageInfo')
-    if (written !== null) expect(written).toBe(JSON.stringify({ name: label, active }))
+    // Written in this form; the message centre takes it away only once a record is opened.
+    expect(await storage(page, 'messageInfo')).toBe(JSON.stringify({ name: label, active }))
     await backHome()
   }
 
