@@ -145,9 +145,21 @@ test('a required field left empty on the first step stops a save made on the sec
   await openCreate(page)
   await typeInto(page, '电梯编号', 'XC-02')
   await form(page).getByRole('tab', { name: '扩展信息' }).tap()
+  // A camera and a device chosen: nothing but the empty name stands in the save's way.
+  await row(page, '摄像头S/N').tap()
+  await expect(row(page, '摄像头S/N').locator('.lift-form__value')).toHaveText(FREE_CAMERA.serial, {
+    timeout: 15_000,
+  })
+  await expect(page.locator('.k-scanner')).toHaveCount(0)
+  await row(page, '设备').tap()
+  const drawer = page.locator('.lift-form__drawer:visible')
+  await drawer.locator('.lift-form__device').first().tap()
+  await expect(row(page, '设备').locator('.lift-form__value')).not.toBeEmpty()
   await form(page).getByRole('button', { name: '保存' }).tap()
   await expect(toast(page, '请输入电梯名称')).toBeVisible()
   await expect(form(page).getByRole('tab', { name: '扩展信息' })).toHaveAttribute('aria-selected', 'true')
+  // The HTTP worker reports its calls a little after they go out.
+  await page.waitForTimeout(1000)
   expect(sent).toBe(0)
 })
 
