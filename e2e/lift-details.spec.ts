@@ -95,14 +95,19 @@ test('a failed lift search leaves the fixed panels and the radar, and asks for n
   page.on('request', (r) => {
     if (/\/api\/(lift\/query_user|generic\/info)/.test(r.url())) later.push(r.url())
   })
+  const refused = page.waitForResponse(
+    (r) => new URL(r.url()).pathname === '/api/lift/query_lift' && r.status() === 500,
+  )
   await navigate(page, 'navigateTo', `/${DETAILS}?params={"deptname":"电梯总部","name":"x","id":1001}`)
   await expect.poll(() => topRoute(page)).toBe(DETAILS)
+  await refused
   const d = details(page)
   await expect(d.locator('.ld-head__title')).toHaveText('电梯总部>--')
   await expect(d.locator('[data-canvas="canvasRadar"] canvas')).toHaveCount(1)
   await expect(d.locator('.ld-legend__band')).toHaveText(['优', '良好', '低危', '中危', '高危'])
   await expect(d.getByText('85分(良好)')).toBeVisible()
-  await page.waitForTimeout(500)
+  // What the refusal could still set off goes out through the HTTP worker, reported a little later.
+  await page.waitForTimeout(1000)
   expect(later).toEqual([])
 })
 
