@@ -533,6 +533,27 @@ describe('delete', () => {
     expect(names(opened)).not.toContain('测试电梯2')
   })
 
+  it('drops the deleted lift also when a refreshed page 1 replaced its row while the delete was on its way', async () => {
+    http.on('POST', '/lift/del_lift', { data: { message: '删除成功' }, delay: 300 })
+    const opened = await open()
+    // Past the page's own refresh and its 3000 ms guard.
+    await advance(4000)
+    await confirmDelete(opened, 1)
+    // A pull-down answers first: the list now holds new rows, the deleted lift's among them.
+    const before = pagesAsked().length
+    await pullDown(opened)
+    await advance(0)
+    expect(pagesAsked().length).toBe(before + 1)
+    expect(names(opened)).toContain('测试电梯2')
+    http.on('POST', '/lift/query_lift', (body: { page: number }) => ({
+      data: { data: pageRows(body.page) },
+      delay: 1000,
+    }))
+    await advance(300)
+    expect(opened.overlayText()).toContain('操作成功!')
+    expect(names(opened)).not.toContain('测试电梯2')
+  })
+
   it.each([
     ['a refusal shows its message', { status: 400, data: { message: '电梯不存在' } }, '电梯不存在'],
     ['a refusal without a message', { status: 500, data: {} }, '删除失败，请稍后再试'],
