@@ -239,44 +239,36 @@ describe('the page stack', () => {
   it.each([
     ['the back key closed it', ['p/login'], () => navigateBack()],
     ['a tab chosen since closed it', ['p/tabB'], () => switchTab({ url: '/p/tabB' })],
-  ])(
-    'opens nothing when the page it was opened from has gone while its code was on its way: %s',
-    async (_how, stack, leave) => {
+    // A tap on the same address from the page now on top is an opening of its own: it opens the page once.
+    [
+      'the back key closed it, and the address is tapped again',
+      ['p/login', 'p/keeper'],
+      () => navigateBack(),
+      true,
+    ],
+    [
+      'a relaunch came, and the address is tapped again',
+      ['p/login', 'p/keeper'],
+      () => reLaunch({ url: '/p/login' }),
+      true,
+    ],
+  ] as [string, string[], () => Promise<void> | void, boolean?][])(
+    'the opening opens nothing when the page it was asked from has gone while its code was on its way: %s',
+    async (_how, stack, leave, tapAgain = false) => {
       await navigateTo({ url: '/p/detail' })
       const code = holdCode('p/keeper')
       try {
         const late = navigateTo({ url: '/p/keeper' })
         await leave()
+        const again = tapAgain ? navigateTo({ url: '/p/keeper' }) : undefined
         code.arrive()
-        await late
+        await Promise.all([late, again])
         await flush()
       } finally {
         code.restore()
       }
       expect(routes()).toEqual(stack)
-      expect(events.some((e) => e.startsWith('keeper:'))).toBe(false)
-    },
-  )
-
-  it.each([
-    ['a relaunch (the next user signed in)', () => reLaunch({ url: '/p/login' }), ['p/login', 'p/keeper']],
-    ['the back key', () => navigateBack(), ['p/login', 'p/keeper']],
-  ])(
-    'opens the page for a tap on the same address made after %s while the earlier opening was on its way',
-    async (_how, leave, stack) => {
-      await navigateTo({ url: '/p/detail' })
-      const code = holdCode('p/keeper')
-      try {
-        void navigateTo({ url: '/p/keeper' })
-        await leave()
-        const again = navigateTo({ url: '/p/keeper' })
-        code.arrive()
-        await again
-        await flush()
-      } finally {
-        code.restore()
-      }
-      expect(routes()).toEqual(stack)
+      if (!tapAgain) expect(events.some((e) => e.startsWith('keeper:'))).toBe(false)
     },
   )
 
