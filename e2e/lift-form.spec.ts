@@ -83,6 +83,15 @@ async function pickFirst(page: Page, label: string): Promise<string> {
   return ((await shown.textContent()) ?? '').trim()
 }
 
+/** Scans the free camera's code with the fake camera; the scanner closes on the code it read. */
+async function scanFreeCamera(page: Page): Promise<void> {
+  await row(page, '摄像头S/N').tap()
+  await expect(row(page, '摄像头S/N').locator('.lift-form__value')).toHaveText(FREE_CAMERA.serial, {
+    timeout: 15_000,
+  })
+  await expect(page.locator('.k-scanner')).toHaveCount(0)
+}
+
 async function openCreate(page: Page): Promise<void> {
   // The list's first refresh holds it down for a moment; the button floats above it all the same.
   await list(page).getByRole('button', { name: '新增电梯' }).tap()
@@ -105,11 +114,7 @@ test('a new lift with its position, a scanned camera and a spare device', async 
 
   await form(page).getByRole('button', { name: '下一步' }).tap()
   await expect(form(page).getByRole('tab', { name: '扩展信息' })).toHaveAttribute('aria-selected', 'true')
-  await row(page, '摄像头S/N').tap()
-  await expect(row(page, '摄像头S/N').locator('.lift-form__value')).toHaveText(FREE_CAMERA.serial, {
-    timeout: 15_000,
-  })
-  await expect(page.locator('.k-scanner')).toHaveCount(0)
+  await scanFreeCamera(page)
 
   await row(page, '设备').tap()
   const drawer = page.locator('.lift-form__drawer:visible')
@@ -146,11 +151,7 @@ test('a required field left empty on the first step stops a save made on the sec
   await typeInto(page, '电梯编号', 'XC-02')
   await form(page).getByRole('tab', { name: '扩展信息' }).tap()
   // A camera and a device chosen: nothing but the empty name stands in the save's way.
-  await row(page, '摄像头S/N').tap()
-  await expect(row(page, '摄像头S/N').locator('.lift-form__value')).toHaveText(FREE_CAMERA.serial, {
-    timeout: 15_000,
-  })
-  await expect(page.locator('.k-scanner')).toHaveCount(0)
+  await scanFreeCamera(page)
   await row(page, '设备').tap()
   const drawer = page.locator('.lift-form__drawer:visible')
   await drawer.locator('.lift-form__device').first().tap()
