@@ -8,7 +8,7 @@
  * the app's entry.
  */
 import { showToast } from './dialogs'
-import { topPage } from './shell/router'
+import { holdBackKey, topPage } from './shell/router'
 
 let open: Promise<string | null> | null = null
 
@@ -18,22 +18,33 @@ let open: Promise<string | null> | null = null
  */
 export function scanCode(): Promise<string | null> {
   if (open) return open
-  // While the view's code is on its way the page that asked may go (the back key, a sign-out, a 422) or be
-  // covered by another. The camera must not then open over a page that never asked for it: the scan ends
-  // as cancelled, unseen.
+  // While the view's code is on its way the page that asked may go (a sign-out, a 422) or be covered by
+  // another. The camera must not then open over a page that never asked for it: the scan ends as
+  // cancelled, unseen. The back key meanwhile ends the scan at once, as it would close the view: a
+  // download that hangs must not leave the key doing nothing.
   const from = topPage()
-  const stillAsked = () => topPage() === from
-  open = import('./scannerView')
-    .then(
-      (view) => (stillAsked() ? view.runScan() : null),
-      () => {
-        // The view could not be loaded (the network went away since the app started).
-        if (stillAsked()) showToast({ title: '扫码组件加载失败，请稍后再试', icon: 'none', duration: 2000 })
-        return null
-      },
-    )
-    .finally(() => {
-      open = null
-    })
+  let cancelled = false
+  let cancel: (result: null) => void = () => {}
+  const cancelling = new Promise<null>((resolve) => (cancel = resolve))
+  const releaseBack = holdBackKey(() => {
+    cancelled = true
+    cancel(null)
+  })
+  const stillAsked = () => !cancelled && topPage() === from
+  const loading = import('./scannerView').then(
+    (view) => {
+      releaseBack()
+      return stillAsked() ? view.runScan() : null
+    },
+    () => {
+      releaseBack()
+      // The view could not be loaded (the network went away since the app started).
+      if (stillAsked()) showToast({ title: '扫码组件加载失败，请稍后再试', icon: 'none', duration: 2000 })
+      return null
+    },
+  )
+  open = Promise.race([loading, cancelling]).finally(() => {
+    open = null
+  })
   return open
 }

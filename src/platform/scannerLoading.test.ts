@@ -18,7 +18,7 @@ vi.mock('./scannerView', async () => {
 })
 
 const { scanCode } = await import('./scanner')
-const { configure, navigateBack, navigateTo, reLaunch } = await import('./shell/router')
+const { backKey, configure, navigateBack, navigateTo, reLaunch, state } = await import('./shell/router')
 
 const page = (name: string) => defineComponent({ name, setup: () => () => h('div', name) })
 const routes = ['p/login', 'p/home', 'p/form']
@@ -35,6 +35,17 @@ beforeEach(async () => {
 })
 
 describe('a scan asked for while the camera view is still on its way', () => {
+  // First, while the view's code has not come at all (a download that hangs).
+  it('ends at once on the back key, which closes nothing else, and opens nothing when the code comes', async () => {
+    const scan = scanCode()
+    expect(backKey()).toBe(true)
+    expect(await scan).toBeNull()
+    expect(state.stack.map((p) => p.route)).toEqual(['p/home', 'p/form'])
+    // The next back key is the page's again.
+    expect(backKey()).toBe(true)
+    expect(state.stack.map((p) => p.route)).toEqual(['p/home'])
+  })
+
   // Run in this order: the view's code arrives during the first case and stays for the last.
   it.each([
     ['a sign-out relaunched the app', () => reLaunch({ url: '/p/login' }), null, 0],
