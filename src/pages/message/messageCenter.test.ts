@@ -360,6 +360,36 @@ describe('paging', () => {
     expect(shownLifts(opened)).toEqual([...Array(20).fill('new-1'), ...Array(20).fill('new-2')])
   })
 
+  it.each([
+    ['a short', 5],
+    ['an empty', 0],
+  ])(
+    'pages on after a pull-down whose full page 1 came before %s late page 2 of the old list',
+    async (_l, n) => {
+      let generation = 'old'
+      alarmAnswer = (status, page) => {
+        if (status !== '1') return { data: { data: [] } }
+        const count = page === 2 && generation === 'old' ? n : 20
+        return {
+          data: { data: range(page * 100, count, { 'd_lift.name': `${generation}-${page}` }) },
+          delay: page === 2 && generation === 'old' ? 800 : 0,
+        }
+      }
+      const opened = await open()
+      // Past the start-up's notice and daily loads, whose empty lists share the footer.
+      await advance(1100)
+      await reachEnd(opened)
+      generation = 'new'
+      await pullDown(opened)
+      await advance(900)
+      expect(footer(opened)).toBe('上拉显示更多')
+      await reachEnd(opened)
+      await advance(200)
+      expect(alarmPages('1')).toEqual([1, 2, 1, 2])
+      expect(shownLifts(opened)).toEqual([...Array(20).fill('new-1'), ...Array(20).fill('new-2')])
+    },
+  )
+
   it('keeps a next page that answered before the slow pull-down page 1 it was asked for after', async () => {
     let generation = 'old'
     let slowFirst = false
