@@ -9,10 +9,12 @@ import { ENTRY_PAGE, shellConfig } from './pages'
 import * as platform from './platform'
 import { PROTECTED_KEYS } from './utils/cache'
 import { request } from './utils/request'
+import { followOtherCopies } from './utils/signOut'
 
 async function main(): Promise<void> {
   // Whatever the pages read from the local store must be in memory before the entry page opens.
   await platform.initStorage({ protectedKeys: PROTECTED_KEYS })
+  followOtherCopies()
   platform.setAppFacts({
     appId: config.appId,
     appVersion: config.appVersion,

@@ -10,6 +10,7 @@ export {
   setStorageSync,
   removeStorageSync,
   clearStorageSync,
+  watchStoreElsewhere,
 } from './storage'
 export { httpRequest, uploadFile, startHttpWorker, TransportError, NETWORK_TIMEOUT_MS } from './http'
 export type { HttpMethod, HttpRequest, HttpResponse, UploadRequest } from './http'

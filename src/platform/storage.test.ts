@@ -8,6 +8,7 @@ import {
   READ_BACK_LIMIT_MS,
   removeStorageSync,
   setStorageSync,
+  watchStoreElsewhere,
 } from './storage'
 
 const PROTECTED = ['accessToken', 'Dpassw']
@@ -294,5 +295,66 @@ describe('a write that does not reach the database', () => {
     await initStorage({ protectedKeys: PROTECTED })
     expect(getStorageSync('accessToken')).toBe('token')
     expect(getStorageSync('Dpassw')).toBe('remembered')
+  })
+})
+
+describe('another copy of the app on the phone', () => {
+  // What a sign-out in another tab leaves in the storage both copies share.
+  function anotherCopySignsOut(): void {
+    for (const key of Object.keys(localStorage)) if (key.startsWith('kv:')) localStorage.removeItem(key)
+    localStorage.setItem('device:store', 'set by another copy')
+  }
+
+  it.each([
+    [
+      'a storage event of the mark',
+      () => window.dispatchEvent(new StorageEvent('storage', { key: 'device:store' })),
+    ],
+    [
+      'a storage event of a whole clear',
+      () => window.dispatchEvent(new StorageEvent('storage', { key: null })),
+    ],
+    ['the page shown again from the back-forward cache', () => window.dispatchEvent(new Event('pageshow'))],
+    ['the page made visible again', () => document.dispatchEvent(new Event('visibilitychange'))],
+  ])('is heard on %s, with this copy still holding its values, which go right after', (_label, tell) => {
+    setStorageSync('accessToken', 'mine')
+    setStorageSync('Dpassw', 'my-password')
+    const held: (string | undefined)[] = []
+    watchStoreElsewhere(() => held.push(getStorageSync('accessToken')))
+    anotherCopySignsOut()
+    tell()
+    expect(held).toEqual(['mine'])
+    expect(getStorageSync('accessToken')).toBeUndefined()
+    expect(getStorageSync('Dpassw')).toBeUndefined()
+    tell()
+    expect(held).toEqual(['mine'])
+  })
+
+  it("hears nothing of this copy's own sign-ins and sign-outs, of other keys, or after a restart", async () => {
+    const calls: string[] = []
+    watchStoreElsewhere(() => calls.push('changed'))
+    const tellAll = () => {
+      for (const key of ['kv:alarmInfo', 'device:sealed', 'device:store', null]) {
+        window.dispatchEvent(new StorageEvent('storage', { key }))
+      }
+      window.dispatchEvent(new Event('pageshow'))
+      document.dispatchEvent(new Event('visibilitychange'))
+    }
+    setStorageSync('accessToken', 'first')
+    clearStorageSync()
+    setStorageSync('accessToken', 'mine')
+    removeStorageSync('Dpassw')
+    // Another copy of the same user hands a record over: the protected area is not touched.
+    localStorage.setItem('kv:alarmInfo', '[]')
+    tellAll()
+    expect(calls).toEqual([])
+    expect(getStorageSync('accessToken')).toBe('mine')
+
+    await flushStorage()
+    anotherCopySignsOut()
+    // A copy started after the change holds what the store holds.
+    await initStorage({ protectedKeys: PROTECTED })
+    tellAll()
+    expect(calls).toEqual([])
   })
 })

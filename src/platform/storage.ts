@@ -40,6 +40,13 @@ let persistQueue: Promise<void> = Promise.resolve()
 // next write then writes the whole area anew instead of changing one key, so that nothing older lingers
 // there to be read back at a later start (a signed-out user's token, say).
 let resync = false
+// Changed on the device at every change of the protected area and every clear: the sign-ins and sign-outs.
+// Another copy of the app on the phone (a second tab, a home-screen shortcut, or this very page brought
+// back from the browser's back-forward cache) compares it with the one it last saw to learn that the store
+// is no longer what it holds in memory.
+const STORE_MARK = 'store'
+let storeSeen: string | null = null
+let watching: (() => void) | null = null
 
 export interface StorageOptions {
   protectedKeys: readonly string[]
@@ -158,6 +165,7 @@ export async function initStorage(options: StorageOptions): Promise<void> {
   dbOpening = null
   cryptoKey = null
   const run = ++readBacks
+  storeSeen = getDeviceValue(STORE_MARK)
   secureAvailable = typeof indexedDB !== 'undefined' && !!globalThis.crypto?.subtle
   // Unmarked, the database holds nothing sealed, or nothing the app still stands by: it is not read, and the
   // first write replaces whatever it holds.
@@ -306,6 +314,7 @@ export function getStorageSync(key: string): string | undefined {
 export function setStorageSync(key: string, value: string): void {
   if (protectedKeys.has(key)) {
     secrets.set(key, value)
+    markStoreChanged()
     persist(async (db) => {
       const sealed = await seal(db, value)
       return (store) => store.put(sealed, key)
@@ -330,6 +339,7 @@ export function setStorageSync(key: string, value: string): void {
 export function removeStorageSync(key: string): void {
   if (protectedKeys.has(key)) {
     secrets.delete(key)
+    markStoreChanged()
     persist(async () => (store) => store.delete(key), false, true)
     return
   }
@@ -341,6 +351,7 @@ export function removeStorageSync(key: string): void {
 export function clearStorageSync(): void {
   secrets.clear()
   unsaved.clear()
+  markStoreChanged()
   persist(async () => (store) => store.clear(), false, true)
   const storage = plain()
   if (!storage) return
@@ -350,6 +361,42 @@ export function clearStorageSync(): void {
     if (key?.startsWith(PREFIX)) ours.push(key)
   }
   for (const key of ours) storage.removeItem(key)
+}
+
+function markStoreChanged(): void {
+  // Not a secret, only a value no other copy holds.
+  storeSeen = `${Date.now().toString(36)}-${Math.random().toString(36).slice(2)}`
+  setDeviceValue(STORE_MARK, storeSeen)
+}
+
+function checkStore(): void {
+  const now = getDeviceValue(STORE_MARK)
+  if (now === storeSeen) return
+  storeSeen = now
+  watching?.()
+  // What this copy holds of the protected area is another sign-in's, or a signed-out one's: it goes.
+  secrets.clear()
+  unsaved.clear()
+}
+
+/**
+ * Calls `changed` when another copy of the app on this phone has signed in or out (changed the protected
+ * area, or cleared the store) since this copy last looked: told by the browser at once for an open tab,
+ * and checked whenever this page is shown again, from the back-forward cache too. `changed` runs while this
+ * copy's protected values are still in memory (so it can tell whether it was signed in); they are dropped
+ * right after it.
+ */
+export function watchStoreElsewhere(changed: () => void): void {
+  if (!watching) {
+    window.addEventListener('storage', (event) => {
+      if (event.key === null || event.key === DEVICE_PREFIX + STORE_MARK) checkStore()
+    })
+    window.addEventListener('pageshow', checkStore)
+    document.addEventListener('visibilitychange', () => {
+      if (document.visibilityState === 'visible') checkStore()
+    })
+  }
+  watching = changed
 }
 
 /** Device-level values of the platform itself (not part of the app's store, so a clear keeps them). */

@@ -47,6 +47,14 @@ export function signedInState(): { current(): boolean } {
   return { current: () => clears === at }
 }
 
+/**
+ * Ends this copy's signed-in state and leaves the store as it is: another copy of the app on the phone has
+ * signed in or out since, and the store is now that one's (or nobody's).
+ */
+export function forgetSignedInState(): void {
+  clears++
+}
+
 export function clearCache(): void {
   clears++
   clearStorageSync()
