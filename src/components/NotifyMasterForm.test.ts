@@ -143,6 +143,14 @@ describe('the form', () => {
     ['a hand-over without the lift rows', [{ id: 1, name: '告警编号', columns: 'id', value: 31 }]],
     ['a hand-over that is not JSON', '[broken'],
     ['a hand-over that is no list', { columns: 'd_lift.name', value: 'x' }],
+    [
+      'the hand-over of another alarm (its details opened since in another tab)',
+      [
+        { columns: 'id', value: 32 },
+        { columns: 'd_lift.name', value: '翠湖花园4栋1号梯' },
+        { columns: 'd_lift.address', value: '西湖区文三路4号' },
+      ],
+    ],
   ])('with %s the fields keep 444 and 333', async (_label, alarmInfo) => {
     const opened = await open({ alarmInfo })
     expect(fields(opened)).toEqual(['444', '333'])
