@@ -368,6 +368,16 @@ describe('a new lift', () => {
 })
 
 describe('an edit', () => {
+  it('of a stored lift without its `lift_id` looks up no device, so none of another lift is saved with it', async () => {
+    await open('update', { ...STORED, lift_id: undefined })
+    expect(http.callsTo('/generic/search/d_device')).toHaveLength(0)
+    await tab('扩展信息')
+    expect(shownIn('设备')).toBe('')
+    await save()
+    const [update] = http.callsTo('/lift/update_lift')
+    expect((update.body as { device_ids: unknown[] }).device_ids).not.toContain(SPARE[0].id)
+  })
+
   it('loads the stored lift and its device, and sends the edited row whole with a bind of its camera', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
     await open('update', STORED)

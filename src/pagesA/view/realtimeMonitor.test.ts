@@ -185,6 +185,13 @@ describe('the monitor of a lift with a camera', () => {
     ])
   })
 
+  it('opened without a lift id, looks up no lift, so no other lift is named as this one', async () => {
+    await open({ name: '实时监控', register: 'R1', video: '' })
+    expect(bodies('/lift/query_lift')).toEqual([])
+    expect(body()).not.toContain('1号楼A梯')
+    expect(body()).not.toContain('DT-0007')
+  })
+
   it('sizes the table columns from the window width and the data area from its height', async () => {
     vi.spyOn(window, 'innerWidth', 'get').mockReturnValue(390)
     vi.spyOn(window, 'innerHeight', 'get').mockReturnValue(844)
