@@ -114,4 +114,24 @@ test.describe('over a form opened from the lift list', () => {
     await page.goBack()
     await expect.poll(() => topRoute(page)).toBe(LIST)
   })
+
+  test('an inner address typed or opened from a bookmark closes nothing; back then leaves the form', async ({
+    page,
+  }) => {
+    await page.getByRole('button', { name: '新增电梯' }).tap()
+    await expect.poll(() => topRoute(page)).toBe(FORM)
+    const name = field(page, '电梯名称').locator('input')
+    await name.fill('新城大厦3号梯')
+    await name.blur()
+
+    await page.evaluate((list) => {
+      location.hash = `#/${list}`
+    }, LIST)
+    await page.waitForTimeout(300)
+    await expect.poll(() => topRoute(page)).toBe(FORM)
+    await expect(name).toHaveValue('新城大厦3号梯')
+
+    await page.goBack()
+    await expect.poll(() => topRoute(page)).toBe(LIST)
+  })
 })

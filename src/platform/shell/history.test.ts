@@ -25,7 +25,7 @@ class FakeHistory {
   private steps: (() => void)[] = []
 
   reset(): void {
-    this.entries = ['outside', null]
+    this.entries = ['outside', { kelvora: 'root', depth: 0 }]
     this.index = 1
     this.steps = []
   }
@@ -48,6 +48,26 @@ class FakeHistory {
       // Back on the page the app was opened from: the app is gone and hears nothing.
       if (this.index > 0) window.dispatchEvent(new PopStateEvent('popstate'))
     })
+  }
+  /**
+   * The user goes to an address that differs only after the "#" (typed, or a bookmark of an inner page): a
+   * new entry the app did not make, reported as a history step.
+   */
+  visit(): void {
+    this.entries.splice(this.index + 1, Infinity, null)
+    this.index++
+    window.dispatchEvent(new PopStateEvent('popstate'))
+  }
+  go(delta: number): void {
+    this.steps.push(() => {
+      this.index += delta
+      if (this.index > 0) window.dispatchEvent(new PopStateEvent('popstate'))
+    })
+  }
+  forward(): void {
+    if (this.index + 1 >= this.entries.length) return
+    this.index++
+    window.dispatchEvent(new PopStateEvent('popstate'))
   }
   /** Lets the steps back on their way arrive, and those they cause. */
   arrive(): void {
@@ -261,6 +281,58 @@ describe('races with the step back that drops the guard', () => {
     expect(topPage()?.route).toBe('p/form')
     pressBack()
     expect(topPage()?.route).toBe('p/login')
+    pressBack()
+    expect(left()).toBe(true)
+  })
+})
+
+describe('history steps that are not the back key', () => {
+  it('an inner address the user goes to closes nothing, and back then closes the page it was over', async () => {
+    await switchTab({ url: '/p/tab' })
+    await navigateTo({ url: '/p/form' })
+    fake.visit()
+    fake.arrive()
+    expect(topPage()?.route).toBe('p/form')
+    pressBack()
+    expect(topPage()?.route).toBe('p/tab')
+    expect(left()).toBe(false)
+    pressBack()
+    expect(left()).toBe(true)
+  })
+
+  it('a page closed by its own button over such an address steps back from both, so back leaves the app', async () => {
+    await switchTab({ url: '/p/tab' })
+    await navigateTo({ url: '/p/form' })
+    fake.visit()
+    fake.arrive()
+    navigateBack()
+    fake.arrive()
+    expect(topPage()?.route).toBe('p/tab')
+    expect(fake.index).toBe(1)
+    pressBack()
+    expect(left()).toBe(true)
+  })
+
+  it('over the only page, such an address is stepped back from, so back still leaves the app', async () => {
+    await switchTab({ url: '/p/tab' })
+    fake.arrive()
+    fake.visit()
+    fake.arrive()
+    expect(topPage()?.route).toBe('p/tab')
+    expect(fake.index).toBe(1)
+    pressBack()
+    expect(left()).toBe(true)
+  })
+
+  it('forward onto the entry a closed page left behind opens nothing, and back still leaves the app', async () => {
+    await switchTab({ url: '/p/tab' })
+    await navigateTo({ url: '/p/detail' })
+    pressBack()
+    expect(topPage()?.route).toBe('p/tab')
+    fake.forward()
+    fake.arrive()
+    expect(topPage()?.route).toBe('p/tab')
+    expect(fake.index).toBe(1)
     pressBack()
     expect(left()).toBe(true)
   })

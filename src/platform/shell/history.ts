@@ -8,11 +8,26 @@
  * that thing or pops a page, and puts the guard back if there is still something to go back from. With one
  * page open and nothing over it there is no guard, so back leaves the app, as it should on the entry page
  * and the tab pages; with something open it must not, or what was typed under it would go with the app.
+ *
+ * Only a step to an entry below the one the browser is on is a back step. An entry the user adds above
+ * (an inner page's address, typed or from a bookmark) and the browser's forward button change no page.
  */
 import { backKey, backKeyHeld, state, topPage } from './router'
 
-let guarded = false
+// How many entries above the one the app was opened at the browser is on: 0 there, 1 on our guard, more on
+// entries the user made above it. Each entry of ours carries its depth in its state.
+let depth = 0
 let dropping = false
+
+interface EntryState {
+  kelvora: 'root' | 'guard' | 'other'
+  depth: number
+}
+
+function depthOf(entry: unknown): number | null {
+  const d = typeof entry === 'object' && entry !== null ? (entry as Partial<EntryState>).depth : undefined
+  return typeof d === 'number' ? d : null
+}
 
 function describe(): string {
   const top = topPage()
@@ -26,20 +41,22 @@ function describe(): string {
 export function syncHistory(): void {
   if (dropping) return
   const wantGuard = backKeyHeld() || (state.stack.length > 1 && !topPage()?.def.exitOnBack)
-  if (wantGuard && !guarded) {
-    history.pushState({ kelvora: 'guard' }, '', describe())
-    guarded = true
-  } else if (!wantGuard && guarded) {
+  if (wantGuard && depth === 0) {
+    depth = 1
+    history.pushState({ kelvora: 'guard', depth } satisfies EntryState, '', describe())
+  } else if (!wantGuard && depth > 0) {
     dropping = true
-    guarded = false
-    history.back()
+    const steps = depth
+    depth = 0
+    if (steps === 1) history.back()
+    else history.go(-steps)
   } else {
     history.replaceState(history.state, '', describe())
   }
 }
 
 export function installHistory(): void {
-  history.replaceState({ kelvora: 'root' }, '', describe())
+  history.replaceState({ kelvora: 'root', depth: 0 } satisfies EntryState, '', describe())
   window.addEventListener('popstate', (event) => {
     if (dropping) {
       // The step back that removed our guard entry has arrived. It is the shell's own, not the user's: what
@@ -50,9 +67,22 @@ export function installHistory(): void {
       syncHistory()
       return
     }
-    if (!guarded) return
-    guarded = false
-    backKey()
+    let arrived = depthOf(history.state)
+    if (arrived === null) {
+      // An entry the shell did not make: an address the user typed or opened from a bookmark (an inner
+      // page's, which differs only after the "#"). It goes above the one the browser was on.
+      arrived = depth + 1
+      history.replaceState({ kelvora: 'other', depth: arrived } satisfies EntryState, '', location.href)
+    }
+    if (arrived < depth) {
+      depth = arrived
+      backKey()
+    } else {
+      // Not a step back (the entry above, or the browser's forward button onto an entry the shell has left
+      // behind): the pages stay as they are. The entry serves as the guard, or is stepped back from when
+      // none is wanted.
+      depth = arrived
+    }
     syncHistory()
   })
 }
