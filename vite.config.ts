@@ -10,6 +10,11 @@ import { iconFontAsFile } from './build/iconFont.ts'
 // own origin, which proxies /api, /storage, /update and /media on.
 export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, process.cwd(), '')
+  // The tests build and run the app with its default settings against the stand-in, whatever a developer
+  // has set for their own builds in the shell or in .env.local: only the files in build/test-env count.
+  const forTests = mode === 'e2e' || mode === 'test'
+  if (forTests)
+    for (const key of Object.keys(process.env)) if (key.startsWith('VITE_')) delete process.env[key]
   const backend = env.KELVORA_SERVER ?? `http://127.0.0.1:${env.KELVORA_SERVER_PORT ?? '3030'}`
   const proxy = {
     '/api': { target: backend, changeOrigin: false },
@@ -31,6 +36,7 @@ export default defineConfig(({ mode }) => {
         dirs: [],
       }),
     ],
+    envDir: forTests ? fileURLToPath(new URL('./build/test-env', import.meta.url)) : undefined,
     resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
     server: { port: Number(env.KELVORA_PORT ?? 5173), strictPort: true, proxy },
     preview: { port: Number(env.KELVORA_PORT ?? 4173), strictPort: true, proxy },
