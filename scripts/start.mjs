@@ -1,6 +1,7 @@
 // `npm start`: the stand-in back-end and the app's dev server together. The app proxies /api, /storage,
 // /update and /media to the stand-in, so everything runs on one origin.
 import { spawn } from 'node:child_process'
+import { createServer } from 'node:net'
 import { networkInterfaces } from 'node:os'
 
 const serverPort = process.env.KELVORA_SERVER_PORT ?? '3030'
@@ -60,6 +61,28 @@ for (const sig of ['SIGINT', 'SIGTERM', 'SIGHUP']) {
   })
 }
 
+// A port already taken (another program, or a second `npm start` in this checkout) would otherwise answer the
+// wait below, and the banner would say the app runs just before its own server fails.
+function portFree(port) {
+  return new Promise((resolve) => {
+    const probe = createServer()
+    probe.once('error', () => resolve(false))
+    probe.listen(Number(port), () => probe.close(() => resolve(true)))
+  })
+}
+
+for (const [what, port, setting] of [
+  ['the app', appPort, 'KELVORA_PORT'],
+  ['the stand-in server', serverPort, 'KELVORA_SERVER_PORT'],
+]) {
+  if (!(await portFree(port))) {
+    console.error(
+      `Port ${port} for ${what} is already in use (is Kelvora already running?). Stop what uses it, or set ${setting}.`,
+    )
+    process.exit(1)
+  }
+}
+
 run('server', 'npx', ['tsx', 'server/main.ts'])
 run('app', 'npx', ['vite', '--host', '--port', appPort, '--strictPort', '--clearScreen', 'false'])
 
@@ -67,7 +90,7 @@ async function waitFor(url) {
   for (let i = 0; i < 120; i++) {
     try {
       const res = await fetch(url)
-      if (res.status < 500) return true
+      if (res.ok) return true
     } catch {
       // not up yet
     }
@@ -76,7 +99,8 @@ async function waitFor(url) {
   return false
 }
 
-if (await waitFor(`http://127.0.0.1:${appPort}/`)) {
+// The update check, through the app's proxy: both servers are up.
+if (await waitFor(`http://127.0.0.1:${appPort}/update`)) {
   const lines = [
     '',
     '  Kelvora is running.',
