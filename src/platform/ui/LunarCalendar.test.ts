@@ -63,6 +63,17 @@ describe('the calendar', () => {
     ])
   })
 
+  it('left open overnight, marks the new today once the page is seen again', async () => {
+    vi.setSystemTime(new Date(2026, 11, 26, 23, 50))
+    const wrapper = await mountCalendar({ start: '2015-01-01', end: '2027-12-31' })
+    expect(wrapper.find('.k-lunar-calendar__day--today').text()).toBe('26十八')
+    vi.setSystemTime(new Date(2026, 11, 27, 8))
+    document.dispatchEvent(new Event('visibilitychange'))
+    await flushPromises()
+    expect(wrapper.findAll('.k-lunar-calendar__day--today').map((d) => d.text())).toEqual(['27十九'])
+    wrapper.unmount()
+  })
+
   it('offers only the days of its range', async () => {
     const wrapper = await mountCalendar({ start: '2026-11-01', end: '2027-01-31' })
     expect(action(wrapper, '上一年').className).toContain('--disabled')
