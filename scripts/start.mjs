@@ -83,6 +83,16 @@ for (const [what, port, setting] of [
   }
 }
 
+// npm hands a stop (an editor's stop button, `kill` of npm) only to the shell it ran this script in, which
+// ends without passing it on: this script then finds itself handed to another parent, and stops too.
+const parent = process.ppid
+setInterval(() => {
+  if (process.ppid !== parent) {
+    stopAll()
+    process.exit(0)
+  }
+}, 1000).unref()
+
 run('server', 'npx', ['tsx', 'server/main.ts'])
 run('app', 'npx', ['vite', '--host', '--port', appPort, '--strictPort', '--clearScreen', 'false'])
 
