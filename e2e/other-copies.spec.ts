@@ -5,7 +5,17 @@
  */
 import { expect, type Page } from '@playwright/test'
 import { CHROMIUM_ARGS, chromiumPath } from '../scripts/chromium.ts'
-import { navigate, pageSection, resetServer, SERVER, signIn, test, topRoute, uncaught } from './support'
+import {
+  navigate,
+  openApp,
+  pageSection,
+  resetServer,
+  SERVER,
+  signIn,
+  test,
+  topRoute,
+  uncaught,
+} from './support'
 
 const LOGIN = 'pages/auth/login'
 const USER = 'pages/users/user'
@@ -40,7 +50,7 @@ test.beforeEach(async ({ request }) => {
   await resetServer(request)
 })
 
-test("a second tab's sign-in of another user ends the first tab's, and a sign-out there keeps what the first tab types", async ({
+test("a second tab's sign-in of another user starts the first tab anew; a tab not signed in keeps what is typed", async ({
   page,
   context,
   request,
@@ -48,15 +58,24 @@ test("a second tab's sign-in of another user ends the first tab's, and a sign-ou
   await signIn(page, request)
   await navigate(page, 'switchTab', '/pages/manage/liftManage')
   await expect.poll(() => topRoute(page)).toBe('pages/manage/liftManage')
+  await page.evaluate(() => ((window as unknown as { run: string }).run = 'first'))
 
   const other = await context.newPage()
   const otherErrors = uncaught(other)
-  await signIn(other, request, TECH)
-  await expect.poll(() => topRoute(page)).toBe(LOGIN)
-  await expect(page.locator('section.k-page')).toHaveCount(1)
-  expect(await token(page)).toBeUndefined()
+  // A tap of "立即登录" that signs no one in ends nothing here, though it writes what was typed.
+  await openApp(other)
+  await other.locator('input[name="password"]').fill('typed in the other tab')
+  await other.getByRole('button', { name: '立即登录' }).tap()
+  await expect(other.locator('.k-toast:visible')).toContainText('验证码不能为空')
+  await page.waitForTimeout(500)
+  expect(await topRoute(page)).toBe('pages/manage/liftManage')
 
-  // This tab is not signed in now: the other tab's sign-out leaves its page and what is typed there.
+  await signIn(other, request, TECH)
+  await expect.poll(() => topRoute(page).catch(() => null)).toBe(LOGIN)
+  await expect(page.locator('section.k-page')).toHaveCount(1)
+  expect(await page.evaluate(() => (window as unknown as { run?: string }).run)).toBeUndefined()
+
+  // This tab has not signed in since it started: the other tab's sign-out leaves what is typed here.
   await page.locator('input[name="username"]').fill('admin')
   await signOutFromUserCentre(other)
   await page.waitForTimeout(500)
@@ -65,16 +84,16 @@ test("a second tab's sign-in of another user ends the first tab's, and a sign-ou
   expect(otherErrors).toEqual([])
 })
 
-test('the page the back button brings back from the browser cache after a sign-out is signed out too', async ({
+test('the page the back button brings back from the browser cache after a sign-out starts anew, signed out', async ({
   page,
   request,
 }) => {
   await page.addInitScript(() => {
-    const w = window as unknown as { copy: string; restored: boolean }
-    w.copy = Math.random().toString(36).slice(2)
-    w.restored = false
+    const copy = Math.random().toString(36).slice(2)
+    ;(window as unknown as { copy: string }).copy = copy
+    // Kept over the restart that follows.
     addEventListener('pageshow', (event) => {
-      if (event.persisted) w.restored = true
+      if (event.persisted) sessionStorage.setItem('restored', copy)
     })
   })
   await signIn(page, request)
@@ -90,18 +109,18 @@ test('the page the back button brings back from the browser cache after a sign-o
   // Back past the other site to the first copy, which the browser shows again as it was left.
   const firstRestored = () =>
     page
-      .evaluate(() => {
-        const w = window as unknown as { copy?: string; restored?: boolean }
-        return [w.copy, w.restored] as const
-      })
-      .then(([copy, restored]) => restored === true && copy === first)
-      .catch(() => false)
+      .evaluate(() => sessionStorage.getItem('restored'))
+      .then(
+        (c) => c === first,
+        () => false,
+      )
   for (let steps = 0; steps < 4 && !(await firstRestored()); steps++) {
     await page.goBack({ waitUntil: 'commit' })
     await page.waitForTimeout(500)
   }
   expect(await firstRestored()).toBe(true)
-  await expect.poll(() => topRoute(page)).toBe(LOGIN)
+  await expect.poll(() => topRoute(page).catch(() => null)).toBe(LOGIN)
   await expect(page.locator('section.k-page')).toHaveCount(1)
+  expect(await page.evaluate(() => (window as unknown as { copy: string }).copy)).not.toBe(first)
   expect(await token(page)).toBeUndefined()
 })

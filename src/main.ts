@@ -7,13 +7,13 @@ import PageFoot from './components/PageFoot.vue'
 import { config } from './config'
 import { ENTRY_PAGE, shellConfig } from './pages'
 import * as platform from './platform'
-import { PROTECTED_KEYS } from './utils/cache'
+import { PROTECTED_KEYS, SESSION_KEYS } from './utils/cache'
 import { request } from './utils/request'
 import { followOtherCopies } from './utils/signOut'
 
 async function main(): Promise<void> {
   // Whatever the pages read from the local store must be in memory before the entry page opens.
-  await platform.initStorage({ protectedKeys: PROTECTED_KEYS })
+  await platform.initStorage({ protectedKeys: PROTECTED_KEYS, sessionKeys: SESSION_KEYS })
   followOtherCopies()
   platform.setAppFacts({
     appId: config.appId,

@@ -32,6 +32,7 @@ export {
   openURL,
   getInstallId,
   hideKeyboard,
+  restartApp,
   setAppFacts,
   platformOf,
 } from './system'

@@ -299,13 +299,15 @@ describe('a write that does not reach the database', () => {
 })
 
 describe('another copy of the app on the phone', () => {
+  const SESSION = { protectedKeys: PROTECTED, sessionKeys: ['accessToken'] }
+
   // What a sign-out in another tab leaves in the storage both copies share.
   function anotherCopySignsOut(): void {
     for (const key of Object.keys(localStorage)) if (key.startsWith('kv:')) localStorage.removeItem(key)
     localStorage.setItem('device:store', 'set by another copy')
   }
 
-  it.each([
+  const tellings: [string, () => void][] = [
     [
       'a storage event of the mark',
       () => window.dispatchEvent(new StorageEvent('storage', { key: 'device:store' })),
@@ -316,45 +318,85 @@ describe('another copy of the app on the phone', () => {
     ],
     ['the page shown again from the back-forward cache', () => window.dispatchEvent(new Event('pageshow'))],
     ['the page made visible again', () => document.dispatchEvent(new Event('visibilitychange'))],
-  ])('is heard on %s, with this copy still holding its values, which go right after', (_label, tell) => {
+  ]
+
+  beforeEach(async () => {
+    await initStorage(SESSION)
+  })
+
+  it.each(tellings)('ends a session of this copy on %s, with its values dropped first', (_label, tell) => {
     setStorageSync('accessToken', 'mine')
     setStorageSync('Dpassw', 'my-password')
     const held: (string | undefined)[] = []
-    watchStoreElsewhere(() => held.push(getStorageSync('accessToken')))
+    watchStoreElsewhere(() => held.push(getStorageSync('accessToken') ?? 'dropped'))
     anotherCopySignsOut()
     tell()
-    expect(held).toEqual(['mine'])
-    expect(getStorageSync('accessToken')).toBeUndefined()
+    expect(held).toEqual(['dropped'])
     expect(getStorageSync('Dpassw')).toBeUndefined()
     tell()
-    expect(held).toEqual(['mine'])
+    expect(held).toEqual(['dropped'])
   })
 
-  it("hears nothing of this copy's own sign-ins and sign-outs, of other keys, or after a restart", async () => {
+  it("hears nothing of this copy's own sign-ins and sign-outs, of the remembered password, or of other keys", () => {
     const calls: string[] = []
-    watchStoreElsewhere(() => calls.push('changed'))
-    const tellAll = () => {
-      for (const key of ['kv:alarmInfo', 'device:sealed', 'device:store', null]) {
-        window.dispatchEvent(new StorageEvent('storage', { key }))
-      }
-      window.dispatchEvent(new Event('pageshow'))
-      document.dispatchEvent(new Event('visibilitychange'))
-    }
+    watchStoreElsewhere(() => calls.push('ended'))
     setStorageSync('accessToken', 'first')
     clearStorageSync()
     setStorageSync('accessToken', 'mine')
+    setStorageSync('accessToken', 'mine')
+    const mark = localStorage.getItem('device:store')
+    // Another copy's sign-in page writes the name and the remembered password at every tap, signed in or not.
+    setStorageSync('Dpassw', 'typed in another copy')
     removeStorageSync('Dpassw')
-    // Another copy of the same user hands a record over: the protected area is not touched.
+    expect(localStorage.getItem('device:store')).toBe(mark)
+    // Another copy of the same user hands a record over: no session starts or ends.
     localStorage.setItem('kv:alarmInfo', '[]')
-    tellAll()
+    for (const [, tell] of tellings) tell()
     expect(calls).toEqual([])
     expect(getStorageSync('accessToken')).toBe('mine')
+  })
 
+  it('leaves a copy alone whose session was only read back at start, its memory following the store', async () => {
+    setStorageSync('accessToken', 'before the restart')
     await flushStorage()
+    await initStorage(SESSION)
+    expect(getStorageSync('accessToken')).toBe('before the restart')
+    const calls: string[] = []
+    watchStoreElsewhere(() => calls.push('ended'))
     anotherCopySignsOut()
-    // A copy started after the change holds what the store holds.
-    await initStorage({ protectedKeys: PROTECTED })
-    tellAll()
+    window.dispatchEvent(new Event('pageshow'))
     expect(calls).toEqual([])
+    expect(getStorageSync('accessToken')).toBeUndefined()
+  })
+
+  it.each([
+    [
+      'refuses writes',
+      () => {
+        // As above: the spy refuses writes only until the end of this test.
+        const setItem = localStorage.setItem.bind(localStorage)
+        let refusing = true
+        onTestFinished(() => {
+          refusing = false
+        })
+        vi.spyOn(localStorage, 'setItem').mockImplementation((key, value) => {
+          if (refusing) throw new DOMException('full', 'QuotaExceededError')
+          setItem(key, value)
+        })
+      },
+    ],
+    ['is missing', () => vi.stubGlobal('localStorage', undefined)],
+  ])('never ends its own session where the storage %s', (_label, breakStorage) => {
+    onTestFinished(() => {
+      vi.unstubAllGlobals()
+    })
+    breakStorage()
+    const calls: string[] = []
+    watchStoreElsewhere(() => calls.push('ended'))
+    setStorageSync('accessToken', 'mine')
+    window.dispatchEvent(new Event('pageshow'))
+    document.dispatchEvent(new Event('visibilitychange'))
+    expect(calls).toEqual([])
+    expect(getStorageSync('accessToken')).toBe('mine')
   })
 })

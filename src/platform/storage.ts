@@ -40,16 +40,22 @@ let persistQueue: Promise<void> = Promise.resolve()
 // next write then writes the whole area anew instead of changing one key, so that nothing older lingers
 // there to be read back at a later start (a signed-out user's token, say).
 let resync = false
-// Changed on the device at every change of the protected area and every clear: the sign-ins and sign-outs.
-// Another copy of the app on the phone (a second tab, a home-screen shortcut, or this very page brought
-// back from the browser's back-forward cache) compares it with the one it last saw to learn that the store
-// is no longer what it holds in memory.
+// Changed on the device whenever a session starts or ends: a session key written anew or removed, or the
+// store cleared. Another copy of the app on the phone (a second tab, a home-screen shortcut, or this very page
+// brought back from the browser's back-forward cache) compares it with the one it last saw to learn that the
+// store is no longer what it holds in memory.
 const STORE_MARK = 'store'
 let storeSeen: string | null = null
+let sessionKeys = new Set<string>()
+// Set while this copy holds a session it started itself (it wrote a session key since it started): one
+// only read back at start is no session of this copy's.
+let ownSession = false
 let watching: (() => void) | null = null
 
 export interface StorageOptions {
   protectedKeys: readonly string[]
+  /** Protected keys whose value is a session: writing one anew starts a session, removing it ends it. */
+  sessionKeys?: readonly string[]
 }
 
 // Values that plain storage refused (it is full, or takes no writes at all, as in some private modes),
@@ -161,6 +167,8 @@ function dropConnection(): void {
 /** Reads the protected area into memory. Call once before the first page opens. */
 export async function initStorage(options: StorageOptions): Promise<void> {
   protectedKeys = new Set(options.protectedKeys)
+  sessionKeys = new Set(options.sessionKeys ?? [])
+  ownSession = false
   secrets.clear()
   dbOpening = null
   cryptoKey = null
@@ -313,8 +321,12 @@ export function getStorageSync(key: string): string | undefined {
 
 export function setStorageSync(key: string, value: string): void {
   if (protectedKeys.has(key)) {
+    const anew = sessionKeys.has(key) && secrets.get(key) !== value
     secrets.set(key, value)
-    markStoreChanged()
+    if (anew) {
+      ownSession = true
+      markStoreChanged()
+    }
     persist(async (db) => {
       const sealed = await seal(db, value)
       return (store) => store.put(sealed, key)
@@ -338,8 +350,12 @@ export function setStorageSync(key: string, value: string): void {
 
 export function removeStorageSync(key: string): void {
   if (protectedKeys.has(key)) {
+    const ends = sessionKeys.has(key) && secrets.has(key)
     secrets.delete(key)
-    markStoreChanged()
+    if (ends) {
+      ownSession = false
+      markStoreChanged()
+    }
     persist(async () => (store) => store.delete(key), false, true)
     return
   }
@@ -351,42 +367,48 @@ export function removeStorageSync(key: string): void {
 export function clearStorageSync(): void {
   secrets.clear()
   unsaved.clear()
-  markStoreChanged()
+  ownSession = false
   persist(async () => (store) => store.clear(), false, true)
   const storage = plain()
-  if (!storage) return
-  const ours: string[] = []
-  for (let i = 0; i < storage.length; i++) {
-    const key = storage.key(i)
-    if (key?.startsWith(PREFIX)) ours.push(key)
+  if (storage) {
+    const ours: string[] = []
+    for (let i = 0; i < storage.length; i++) {
+      const key = storage.key(i)
+      if (key?.startsWith(PREFIX)) ours.push(key)
+    }
+    for (const key of ours) storage.removeItem(key)
   }
-  for (const key of ours) storage.removeItem(key)
+  // After the removals, which make room for it in a full storage.
+  markStoreChanged()
 }
 
 function markStoreChanged(): void {
   // Not a secret, only a value no other copy holds.
-  storeSeen = `${Date.now().toString(36)}-${Math.random().toString(36).slice(2)}`
-  setDeviceValue(STORE_MARK, storeSeen)
+  setDeviceValue(STORE_MARK, `${Date.now().toString(36)}-${Math.random().toString(36).slice(2)}`)
+  // What the device holds now: a storage that refused the write still holds the mark seen before.
+  storeSeen = getDeviceValue(STORE_MARK)
 }
 
 function checkStore(): void {
   const now = getDeviceValue(STORE_MARK)
   if (now === storeSeen) return
   storeSeen = now
-  watching?.()
-  // What this copy holds of the protected area is another sign-in's, or a signed-out one's: it goes.
+  // What this copy holds of the protected area belongs to another session, or to one that has ended: it
+  // goes before anything else can send it.
   secrets.clear()
   unsaved.clear()
+  const ended = ownSession
+  ownSession = false
+  if (ended) watching?.()
 }
 
 /**
- * Calls `changed` when another copy of the app on this phone has signed in or out (changed the protected
- * area, or cleared the store) since this copy last looked: told by the browser at once for an open tab,
- * and checked whenever this page is shown again, from the back-forward cache too. `changed` runs while this
- * copy's protected values are still in memory (so it can tell whether it was signed in); they are dropped
- * right after it.
+ * Calls `ended` when another copy of the app on this phone has started or ended a session (written a session
+ * key anew, removed one, or cleared the store) while this copy held a session of its own. The browser tells
+ * an open tab at once; the mark is also checked whenever this page is shown again, from the back-forward
+ * cache too. This copy's protected values are dropped before `ended` runs.
  */
-export function watchStoreElsewhere(changed: () => void): void {
+export function watchStoreElsewhere(ended: () => void): void {
   if (!watching) {
     window.addEventListener('storage', (event) => {
       if (event.key === null || event.key === DEVICE_PREFIX + STORE_MARK) checkStore()
@@ -396,7 +418,7 @@ export function watchStoreElsewhere(changed: () => void): void {
       if (document.visibilityState === 'visible') checkStore()
     })
   }
-  watching = changed
+  watching = ended
 }
 
 /** Device-level values of the platform itself (not part of the app's store, so a clear keeps them). */

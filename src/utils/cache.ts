@@ -8,6 +8,9 @@ import { clearStorageSync, getStorageSync, removeStorageSync, setStorageSync } f
 /** Keys whose values the platform keeps encrypted, never in plain storage. */
 export const PROTECTED_KEYS = ['accessToken', 'Dpassw'] as const
 
+/** The protected key whose value is the signed-in session. */
+export const SESSION_KEYS = ['accessToken'] as const
+
 export function updateCache(key: string, text: string): void {
   setStorageSync(key, text)
 }
@@ -36,6 +39,9 @@ export function removeCache(key: string): void {
 }
 
 let clears = 0
+// Set when another copy of the app on the phone has taken the store over: nothing this run starts from then
+// on belongs to a signed-in state (the app restarts).
+let overtaken = false
 
 /**
  * The signed-in state of this moment, as a question to ask later: is it still the current one? Every clear
@@ -44,15 +50,18 @@ let clears = 0
  */
 export function signedInState(): { current(): boolean } {
   const at = clears
-  return { current: () => clears === at }
+  const late = overtaken
+  return { current: () => !late && clears === at }
 }
 
 /**
- * Ends this copy's signed-in state and leaves the store as it is: another copy of the app on the phone has
- * signed in or out since, and the store is now that one's (or nobody's).
+ * Ends this run's signed-in state for good and leaves the store as it is: another copy of the app on the
+ * phone has signed in or out since, and the store is now that one's (or nobody's). What this run still
+ * sends, until it restarts, can end nothing there: a 422 to it clears nothing.
  */
 export function forgetSignedInState(): void {
   clears++
+  overtaken = true
 }
 
 export function clearCache(): void {

@@ -2,8 +2,8 @@
  * Sign-out, the same from the home page and the user centre: one question, then the whole local store
  * (its protected area too) is cleared and the sign-in page is the only page. No server call is made.
  */
-import { log, reLaunch, showModal, watchStoreElsewhere } from '@/platform'
-import { clearCache, forgetSignedInState, loadCache } from './cache'
+import { reLaunch, restartApp, showModal, watchStoreElsewhere } from '@/platform'
+import { clearCache, forgetSignedInState } from './cache'
 import { LOGIN_PAGE } from './request'
 
 export async function signOut(): Promise<void> {
@@ -15,15 +15,14 @@ export async function signOut(): Promise<void> {
 
 /**
  * A copy of the app that another copy on the phone has signed out, or signed another user in over (a second
- * tab, a home-screen shortcut, or this page brought back by the browser's back button from its cache): if it
- * was signed in, its signed-in state ends as after a 422, with the sign-in page the only page, but the store
- * is not cleared again, since it is the other sign-in's now. A copy that was not signed in keeps its page
- * and what is typed there.
+ * tab, a home-screen shortcut, or this page brought back by the browser's back button from its cache), while
+ * it was signed in itself: it starts anew, as a restart does, on the sign-in page, and leaves the store to
+ * the other sign-in. Until the restart has taken it away, nothing it sends can end the other one's state.
+ * A copy that has not signed in since it started (on the sign-in page) keeps its page and what is typed there.
  */
 export function followOtherCopies(): void {
   watchStoreElsewhere(() => {
-    if (loadCache('accessToken') === undefined) return
     forgetSignedInState()
-    reLaunch({ url: LOGIN_PAGE }).catch((err: unknown) => log.error(err))
+    restartApp()
   })
 }
