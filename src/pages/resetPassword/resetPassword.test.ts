@@ -77,6 +77,8 @@ describe('the form', () => {
   })
 
   it('takes 11 characters of the new password, and says so when a longer one is pasted', async () => {
+    // The save goes through: its step back 2000 ms later must not land in a later test.
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
     await open()
     await type('new-password', 'Abc-1234567')
     expect(app!.overlayText()).not.toContain('新密码最多11位')
@@ -102,6 +104,7 @@ describe('the form', () => {
       'Abcdefghij\u{1F600}',
     ],
   ])('%s, and says so', async (_case, before, typed, kept) => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
     await open()
     await type('new-password', before)
     await type('new-password', typed)
@@ -204,6 +207,7 @@ describe('saving', () => {
   })
 
   it('sends empty fields as they are', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
     await open(null)
     await tap('.reset__save')
     expect(http.callsTo('/user/app_reset_password')[0].body).toEqual({
