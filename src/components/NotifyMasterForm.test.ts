@@ -276,6 +276,8 @@ describe('sending', () => {
     http.on('POST', '/lift/alarm_dispose', answer)
     const opened = await open()
     await choose(opened, 0)
+    // The second send goes through: its step back 2000 ms later must not land in a later test.
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
     button(opened, '确认').click()
     await settle()
     expect(opened.overlayText()).toContain('通知失败,请稍后再试')
@@ -305,6 +307,7 @@ describe('sending', () => {
   ])('with %s the body carries the id as read', async (_label, params, id) => {
     http.on('POST', '/lift/alarm_dispose', { data: {} })
     const opened = await open({ params })
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
     button(opened, '确认').click()
     await settle()
     expect((http.callsTo('/lift/alarm_dispose')[0].body as { id: unknown }).id).toBe(id)
@@ -326,6 +329,7 @@ describe('the page reached by route only', () => {
     http.on('POST', '/lift/alarm_dispose', { data: {} })
     const opened = await open({ route: 'pages/message/notifyMaster', alarmInfo })
     expect(topPage()?.title).toBe('通知师傅')
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
     button(opened, '确认').click()
     await settle()
     expect((http.callsTo('/lift/alarm_dispose')[0].body as { id: unknown }).id).toBe(id)
@@ -335,6 +339,7 @@ describe('the page reached by route only', () => {
     http.on('POST', '/lift/alarm_dispose', { data: {} })
     const opened = await open({ route: 'pages/message/notifyMaster', alarmInfo: null })
     expect(fields(opened)).toEqual(['444', '333'])
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
     button(opened, '确认').click()
     await settle()
     expect(http.callsTo('/lift/alarm_dispose')[0].body).toEqual({
