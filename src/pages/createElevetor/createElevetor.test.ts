@@ -369,6 +369,8 @@ describe('a new lift', () => {
 
 describe('an edit', () => {
   it('of a stored lift without its `lift_id` looks up no device, so none of another lift is saved with it', async () => {
+    // The edit is saved: its switch to the list 2000 ms later must not land in a later test.
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
     await open('update', { ...STORED, lift_id: undefined })
     expect(http.callsTo('/generic/search/d_device')).toHaveLength(0)
     await tab('扩展信息')
@@ -426,6 +428,7 @@ describe('an edit', () => {
   })
 
   it('saves on the keyboard’s "Go" in the second step only, where "保存" is on screen', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
     await open('update', STORED)
     const go = async () => {
       page()
@@ -546,6 +549,7 @@ describe('an edit', () => {
     [null, true],
     [undefined, true],
   ])('with the stored binding state %j, binds the camera too: %s', async (bindState, binds) => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
     const stored: Row = { ...STORED, 'v_imou_device.bindState': bindState }
     if (bindState === undefined) delete stored['v_imou_device.bindState']
     await open('update', stored)
@@ -618,6 +622,7 @@ describe('an edit', () => {
   ])(
     'a device look-up that %s sends an empty device id; a fix taken on the page is saved',
     async (_case, answer) => {
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
       http.on('POST', '/generic/search/d_device', answer)
       phone.fix = { latitude: 30.5, longitude: 120.5, accuracy: 10 }
       await open('update', { ...STORED, 'v_imou_device.bindState': 1 })
@@ -650,6 +655,7 @@ describe('an edit', () => {
   })
 
   it('keeps the stored camera and binds it after a scan of a code that is no camera’s', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
     phone.scans = ['https://weixin.qq.com/r/abc']
     await open('update', { ...STORED, 'v_imou_device.deviceId': '6EBOUND', 'v_imou_device.bindState': 2 })
     await tab('扩展信息')
