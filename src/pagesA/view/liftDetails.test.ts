@@ -79,6 +79,7 @@ beforeEach(async () => {
 })
 
 afterEach(() => {
+  vi.useRealTimers()
   app?.unmount()
   app = null
 })
@@ -239,6 +240,9 @@ describe('lift details shortcuts', () => {
   const openedParams = () => JSON.parse(topPage()!.query.params!) as Record<string, unknown>
 
   it('"实时监控" before the lift row has come passes the empty texts', async () => {
+    // A real 60 s answer would come in a later test and hide its loading indicator: on the fake clock it
+    // never comes.
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
     answerLift({ data: { data: [LIFT] }, delay: 60_000 })
     await open()
     tap('实时监控')
