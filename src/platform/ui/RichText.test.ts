@@ -37,6 +37,32 @@ describe('markdownToHtml', () => {
     expect(box.querySelector('a')?.getAttribute('href')).toBe('https://example.com')
   })
 
+  it('converts in a browser without `at` and `Object.hasOwn` (older Android WebViews)', async () => {
+    const builtIns = [
+      [Array.prototype, 'at'],
+      [String.prototype, 'at'],
+      [Object, 'hasOwn'],
+    ] as const
+    const saved = builtIns.map(([target, name]) => Object.getOwnPropertyDescriptor(target, name)!)
+    try {
+      for (const [target, name] of builtIns) delete (target as unknown as Record<string, unknown>)[name]
+      const html = await markdownToHtml('# 标题\n\n正文\n\n- 甲\n- 乙\n\n> 引用 **加粗**')
+      const box = document.createElement('div')
+      box.innerHTML = html
+      expect(box.querySelector('h1')?.textContent).toBe('标题')
+      expect(Array.from(box.querySelectorAll('li'), (li) => li.textContent)).toEqual(['甲', '乙'])
+      expect(box.querySelector('blockquote strong')?.textContent).toBe('加粗')
+      expect([[1, 2, 3].at(-1), [1, 2, 3].at(3), 'abc'.at(-3), 'abc'.at(1.7)]).toEqual([
+        3,
+        undefined,
+        'a',
+        'b',
+      ])
+    } finally {
+      builtIns.forEach(([target, name], i) => Object.defineProperty(target, name, saved[i]))
+    }
+  })
+
   it.each([[undefined], [null], [42], ['']])('gives the empty text for %j', async (value) => {
     expect(await markdownToHtml(value)).toBe('')
   })

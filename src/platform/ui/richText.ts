@@ -4,10 +4,12 @@
  */
 import type { DOMPurify as Purifier } from 'dompurify'
 import { loadOnce } from '../loadOnce'
+import { fillInBuiltIns } from './builtIns'
 
 /** The HTML of a Markdown text; anything that is not a text gives the empty text. */
 export async function markdownToHtml(markdown: unknown): Promise<string> {
   if (typeof markdown !== 'string' || markdown === '') return ''
+  fillInBuiltIns()
   const { marked } = await import('marked')
   return marked.parse(markdown, { async: false, gfm: true })
 }
