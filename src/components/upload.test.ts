@@ -142,6 +142,18 @@ describe('upload', () => {
     expect(images(w)).toHaveLength(2)
   })
 
+  it('hands a tap to the picker while a pick is still open, so a chooser the phone lost can open again', async () => {
+    chooseImage.mockClear()
+    chooseImage.mockReturnValueOnce(new Promise(() => {}))
+    const w = await open()
+    await w.find('.k-upload__add').trigger('click')
+    await settle()
+    await w.find('.k-upload__add').trigger('click')
+    await settle()
+    expect(chooseImage).toHaveBeenCalledTimes(2)
+    expect(images(w)).toEqual(['http://h/storage/upload/a.jpg'])
+  })
+
   it('shows images only in show mode', async () => {
     const w = await open({ showOrHide: true, imgUrl: 'p/1.jpg' })
     expect(images(w)).toEqual(['http://h/storage/p/1.jpg'])

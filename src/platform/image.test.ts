@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { chooseImage, fitWithin } from './image'
+import { chooseImage, fitWithin, SAME_TAP_MS } from './image'
 
 afterEach(() => {
   document.querySelectorAll('input[type=file]').forEach((el) => el.remove())
@@ -54,5 +54,45 @@ describe('chooseImage', () => {
     } finally {
       vi.useRealTimers()
     }
+  })
+
+  describe('one pick at a time', () => {
+    function openChoosers() {
+      return document.querySelectorAll<HTMLInputElement>('input[type=file]')
+    }
+
+    it('a second tap within a moment opens no second chooser and gets nothing; the first pick goes on', async () => {
+      vi.useFakeTimers({ toFake: ['Date'] })
+      try {
+        const click = vi.spyOn(HTMLInputElement.prototype, 'click').mockImplementation(() => {})
+        const first = chooseImage()
+        vi.advanceTimersByTime(SAME_TAP_MS - 1)
+        await expect(chooseImage()).resolves.toBeNull()
+        expect(click).toHaveBeenCalledTimes(1)
+        expect(openChoosers()).toHaveLength(1)
+        openChoosers()[0].dispatchEvent(new Event('cancel'))
+        await expect(first).resolves.toBeNull()
+      } finally {
+        vi.useRealTimers()
+      }
+    })
+
+    it('a chooser lost without a word (no cancel, no focus back) ends as cancelled at the next tap, which opens a new one', async () => {
+      vi.useFakeTimers({ toFake: ['Date'] })
+      try {
+        const click = vi.spyOn(HTMLInputElement.prototype, 'click').mockImplementation(() => {})
+        const lost = chooseImage()
+        vi.advanceTimersByTime(SAME_TAP_MS)
+        const next = chooseImage()
+        await expect(lost).resolves.toBeNull()
+        expect(click).toHaveBeenCalledTimes(2)
+        expect(openChoosers()).toHaveLength(1)
+        openChoosers()[0].dispatchEvent(new Event('cancel'))
+        await expect(next).resolves.toBeNull()
+        expect(openChoosers()).toHaveLength(0)
+      } finally {
+        vi.useRealTimers()
+      }
+    })
   })
 })

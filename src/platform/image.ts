@@ -38,6 +38,14 @@ export function fitWithin(
   return { width: Math.max(1, Math.round(width * scale)), height: Math.max(1, Math.round(height * scale)) }
 }
 
+// A second tap this soon after the one that opened the chooser is the same tap twice.
+export const SAME_TAP_MS = 1000
+
+// The chooser on screen, if any, and whether a pick is still being made (its picture prepared too).
+let chooser: { close(): void; opened: number } | null = null
+let picks = 0
+let picking = false
+
 function pickFile(options: ChooseImageOptions): Promise<File | null> {
   return new Promise((resolve) => {
     const input = document.createElement('input')
@@ -48,9 +56,12 @@ function pickFile(options: ChooseImageOptions): Promise<File | null> {
     input.style.cssText = 'position:fixed;left:-1000px;top:0;width:1px;height:1px;opacity:0'
     let settled = false
     let focusTimer: ReturnType<typeof setTimeout> | undefined
+    const me = { close: () => finish(null), opened: Date.now() }
+    chooser = me
     const finish = (file: File | null) => {
       if (settled) return
       settled = true
+      if (chooser === me) chooser = null
       clearTimeout(focusTimer)
       window.removeEventListener('focus', onFocus)
       input.remove()
@@ -106,9 +117,28 @@ export async function compressImage(file: Blob, max = MAX_IMAGE_SIDE): Promise<P
   return { file: blob, name: 'image.jpg', ...size }
 }
 
-/** Lets the user pick one picture and hands it over compressed, or null when cancelled or unreadable. */
+/**
+ * Lets the user pick one picture and hands it over compressed, or null when cancelled or unreadable. One pick
+ * at a time: a call while one is on its way gets null, unless that one's chooser has stood open longer than a
+ * tap takes, which then ends as cancelled.
+ */
 export async function chooseImage(options: ChooseImageOptions = {}): Promise<PickedImage | null> {
-  const file = await pickFile(options)
-  if (!file) return null
-  return compressImage(file)
+  if (chooser) {
+    if (Date.now() - chooser.opened < SAME_TAP_MS) return null
+    // Its chooser has gone without a word: the image menu of iOS before 16.4 reports no cancel and gives
+    // the page no focus back. That pick ends as cancelled, and this tap opens a new chooser.
+    chooser.close()
+  } else if (picking) {
+    // The picture of the pick before is still being prepared.
+    return null
+  }
+  const mine = ++picks
+  picking = true
+  try {
+    const file = await pickFile(options)
+    if (!file) return null
+    return await compressImage(file)
+  } finally {
+    if (mine === picks) picking = false
+  }
 }
