@@ -192,20 +192,24 @@ describe('a start whose database does not open', () => {
   })
 })
 
+// happy-dom's storage cannot have a spy taken off it again: the spy refuses writes only until the end of the
+// test, and hands them on after it.
+function refuseWritesUntilTheTestEnds(): void {
+  const setItem = localStorage.setItem.bind(localStorage)
+  let refusing = true
+  onTestFinished(() => {
+    refusing = false
+  })
+  vi.spyOn(localStorage, 'setItem').mockImplementation((key, value) => {
+    if (refusing) throw new DOMException('full', 'QuotaExceededError')
+    setItem(key, value)
+  })
+}
+
 describe('a plain storage that refuses writes', () => {
   it('takes the write for this run, and never serves the older value it still holds', () => {
     setStorageSync('SET_ELEVATOR', '{"alarmId":1}')
-    // happy-dom's storage cannot have a spy taken off it again: the spy refuses writes only until the end of
-    // this test, and hands them on after it.
-    const setItem = localStorage.setItem.bind(localStorage)
-    let refusing = true
-    onTestFinished(() => {
-      refusing = false
-    })
-    vi.spyOn(localStorage, 'setItem').mockImplementation((key, value) => {
-      if (refusing) throw new DOMException('full', 'QuotaExceededError')
-      setItem(key, value)
-    })
+    refuseWritesUntilTheTestEnds()
     expect(() => setStorageSync('SET_ELEVATOR', '{"alarmId":2}')).not.toThrow()
     expect(() => setStorageSync('Dname', 'admin')).not.toThrow()
     expect(getStorageSync('SET_ELEVATOR')).toBe('{"alarmId":2}')
@@ -370,21 +374,7 @@ describe('another copy of the app on the phone', () => {
   })
 
   it.each([
-    [
-      'refuses writes',
-      () => {
-        // As above: the spy refuses writes only until the end of this test.
-        const setItem = localStorage.setItem.bind(localStorage)
-        let refusing = true
-        onTestFinished(() => {
-          refusing = false
-        })
-        vi.spyOn(localStorage, 'setItem').mockImplementation((key, value) => {
-          if (refusing) throw new DOMException('full', 'QuotaExceededError')
-          setItem(key, value)
-        })
-      },
-    ],
+    ['refuses writes', refuseWritesUntilTheTestEnds],
     ['is missing', () => vi.stubGlobal('localStorage', undefined)],
   ])('never ends its own session where the storage %s', (_label, breakStorage) => {
     onTestFinished(() => {
