@@ -50,7 +50,7 @@ test.beforeEach(async ({ request }) => {
   await resetServer(request)
 })
 
-test("a second tab's sign-in of another user starts the first tab anew; a tab not signed in keeps what is typed", async ({
+test("a second tab's sign-in of another user ends the first tab's, and a tab not signed in keeps what is typed", async ({
   page,
   context,
   request,
@@ -58,7 +58,6 @@ test("a second tab's sign-in of another user starts the first tab anew; a tab no
   await signIn(page, request)
   await navigate(page, 'switchTab', '/pages/manage/liftManage')
   await expect.poll(() => topRoute(page)).toBe('pages/manage/liftManage')
-  await page.evaluate(() => ((window as unknown as { run: string }).run = 'first'))
 
   const other = await context.newPage()
   const otherErrors = uncaught(other)
@@ -71,9 +70,13 @@ test("a second tab's sign-in of another user starts the first tab anew; a tab no
   expect(await topRoute(page)).toBe('pages/manage/liftManage')
 
   await signIn(other, request, TECH)
-  await expect.poll(() => topRoute(page).catch(() => null)).toBe(LOGIN)
+  await expect.poll(() => topRoute(page)).toBe(LOGIN)
   await expect(page.locator('section.k-page')).toHaveCount(1)
-  expect(await page.evaluate(() => (window as unknown as { run?: string }).run)).toBeUndefined()
+  expect(await token(page)).toBeUndefined()
+  // Nothing this tab still sends, now without a token, signs the other tab out.
+  await page.waitForTimeout(1500)
+  expect(await token(other)).toBeDefined()
+  expect(await topRoute(other)).toBe('pages/home/home')
 
   // This tab has not signed in since it started: the other tab's sign-out leaves what is typed here.
   await page.locator('input[name="username"]').fill('admin')
@@ -84,14 +87,13 @@ test("a second tab's sign-in of another user starts the first tab anew; a tab no
   expect(otherErrors).toEqual([])
 })
 
-test('the page the back button brings back from the browser cache after a sign-out starts anew, signed out', async ({
+test('the page the back button brings back from the browser cache after a sign-out is signed out too', async ({
   page,
   request,
 }) => {
   await page.addInitScript(() => {
     const copy = Math.random().toString(36).slice(2)
     ;(window as unknown as { copy: string }).copy = copy
-    // Kept over the restart that follows.
     addEventListener('pageshow', (event) => {
       if (event.persisted) sessionStorage.setItem('restored', copy)
     })
@@ -119,8 +121,8 @@ test('the page the back button brings back from the browser cache after a sign-o
     await page.waitForTimeout(500)
   }
   expect(await firstRestored()).toBe(true)
-  await expect.poll(() => topRoute(page).catch(() => null)).toBe(LOGIN)
+  await expect.poll(() => topRoute(page)).toBe(LOGIN)
   await expect(page.locator('section.k-page')).toHaveCount(1)
-  expect(await page.evaluate(() => (window as unknown as { copy: string }).copy)).not.toBe(first)
+  expect(await page.evaluate(() => (window as unknown as { copy: string }).copy)).toBe(first)
   expect(await token(page)).toBeUndefined()
 })

@@ -32,7 +32,6 @@ export {
   openURL,
   getInstallId,
   hideKeyboard,
-  restartApp,
   setAppFacts,
   platformOf,
 } from './system'

@@ -138,11 +138,6 @@ export function openURL(url: string): boolean {
   return true
 }
 
-/** Starts the app anew, as a restart of it does: everything this run holds in memory goes. */
-export function restartApp(): void {
-  location.reload()
-}
-
 export function hideKeyboard(): void {
   const active = document.activeElement
   if (active instanceof HTMLElement) active.blur()

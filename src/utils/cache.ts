@@ -39,9 +39,6 @@ export function removeCache(key: string): void {
 }
 
 let clears = 0
-// Set when another copy of the app on the phone has taken the store over: nothing this run starts from then
-// on belongs to a signed-in state (the app restarts).
-let overtaken = false
 
 /**
  * The signed-in state of this moment, as a question to ask later: is it still the current one? Every clear
@@ -50,18 +47,15 @@ let overtaken = false
  */
 export function signedInState(): { current(): boolean } {
   const at = clears
-  const late = overtaken
-  return { current: () => !late && clears === at }
+  return { current: () => clears === at }
 }
 
 /**
- * Ends this run's signed-in state for good and leaves the store as it is: another copy of the app on the
- * phone has signed in or out since, and the store is now that one's (or nobody's). What this run still
- * sends, until it restarts, can end nothing there: a 422 to it clears nothing.
+ * Ends this copy's signed-in state and leaves the store as it is: another copy of the app on the phone has
+ * signed in or out since, and the store is now that one's (or nobody's).
  */
 export function forgetSignedInState(): void {
   clears++
-  overtaken = true
 }
 
 export function clearCache(): void {

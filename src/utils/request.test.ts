@@ -110,6 +110,20 @@ describe('status 422', () => {
   })
 })
 
+describe('status 422 to a call sent without a token', () => {
+  it("leaves only the sign-in page but keeps the store, which another copy of the app's sign-in may hold", async () => {
+    const app = await openPage('pages/home/home')
+    updateCache('user_id', '2')
+    http.on('POST', '/lift/query_lift', { status: 422, data: { message: 'Unauthenticated.' } })
+    await request({ url: '/lift/query_lift', method: 'POST' }).catch(() => undefined)
+    await vi.waitFor(() => expect(shellState.stack.map((p) => p.route)).toEqual(['pages/auth/login']), {
+      timeout: 10_000,
+    })
+    expect(loadCache('user_id')).toBe('2')
+    app.unmount()
+  })
+})
+
 describe('an answer that comes after the signed-in state ended', () => {
   it.each<[string, FakeAnswer]>([
     ["a 200 with the old user's record", { data: { data: [{ mobile: '13800000001' }] } }],

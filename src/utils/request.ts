@@ -139,7 +139,9 @@ export function request<T = ApiData>(options: RequestOptions): Promise<ApiRespon
     (res) => {
       const ended = !session.current()
       if (res.statusCode === 422 && !ended) {
-        clearCache()
+        // A call sent without a token had no sign-in of this copy's to end. What the store holds then is
+        // another copy's of the app on this phone (a tab signed in since this one was left), and stays.
+        if (token !== undefined) clearCache()
         reLaunch({ url: LOGIN_PAGE }).catch((err: unknown) => log.error(err))
       }
       if (config.debug) {
