@@ -52,7 +52,7 @@ export function signedInState(): { current(): boolean } {
 
 /**
  * Ends this copy's signed-in state and leaves the store as it is: another copy of the app on the phone has
- * signed in or out since, and the store is now that one's (or nobody's).
+ * signed in or out since, and the store is now that one's (or nobody's), or this copy had no sign-in left.
  */
 export function forgetSignedInState(): void {
   clears++

@@ -3,7 +3,7 @@ import { initStorage } from '@/platform'
 import * as platform from '@/platform'
 import { config } from '@/config'
 import { fakeHttp, openPage, settle, shellState, type FakeAnswer, type FakeHttp } from '@/test/harness'
-import { PROTECTED_KEYS, clearCache, loadCache, updateCache } from './cache'
+import { PROTECTED_KEYS, clearCache, loadCache, signedInState, updateCache } from './cache'
 import { redactAddress, redactBody, request } from './request'
 
 let http: FakeHttp
@@ -111,15 +111,17 @@ describe('status 422', () => {
 })
 
 describe('status 422 to a call sent without a token', () => {
-  it("leaves only the sign-in page but keeps the store, which another copy of the app's sign-in may hold", async () => {
+  it("ends the signed-in state and leaves only the sign-in page, but keeps the store, which another copy of the app's sign-in may hold", async () => {
     const app = await openPage('pages/home/home')
     updateCache('user_id', '2')
+    const before = signedInState()
     http.on('POST', '/lift/query_lift', { status: 422, data: { message: 'Unauthenticated.' } })
     await request({ url: '/lift/query_lift', method: 'POST' }).catch(() => undefined)
     await vi.waitFor(() => expect(shellState.stack.map((p) => p.route)).toEqual(['pages/auth/login']), {
       timeout: 10_000,
     })
     expect(loadCache('user_id')).toBe('2')
+    expect(before.current()).toBe(false)
     app.unmount()
   })
 })

@@ -5,7 +5,7 @@
  */
 import { config } from '@/config'
 import { hideLoading, httpRequest, log, reLaunch, showLoading, type HttpMethod } from '@/platform'
-import { clearCache, loadCache, signedInState } from './cache'
+import { clearCache, forgetSignedInState, loadCache, signedInState } from './cache'
 
 export interface RequestOptions {
   /** Path below the base address, starting with "/", any query already in it. */
@@ -139,9 +139,10 @@ export function request<T = ApiData>(options: RequestOptions): Promise<ApiRespon
     (res) => {
       const ended = !session.current()
       if (res.statusCode === 422 && !ended) {
-        // A call sent without a token had no sign-in of this copy's to end. What the store holds then is
-        // another copy's of the app on this phone (a tab signed in since this one was left), and stays.
+        // A call sent without a token ends this copy's signed-in state but clears nothing: what the store
+        // holds then may be another copy's of the app on this phone (a tab signed in since this one ended).
         if (token !== undefined) clearCache()
+        else forgetSignedInState()
         reLaunch({ url: LOGIN_PAGE }).catch((err: unknown) => log.error(err))
       }
       if (config.debug) {
