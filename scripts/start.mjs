@@ -84,23 +84,26 @@ for (const [what, port, setting] of [
 }
 
 // npm hands a stop (an editor's stop button, `kill` of npm) only to the shell it ran this script in, which
-// ends without passing it on: this script then finds itself handed to another parent, and stops too.
-const parent = process.ppid
-setInterval(() => {
-  if (process.ppid !== parent) {
-    stopAll()
-    process.exit(0)
-  }
-}, 1000).unref()
+// ends without passing it on: run by npm, this script then finds itself handed to another parent, and stops
+// too. Started on its own (in the background, say), it outlives the shell that started it.
+if (process.env.npm_lifecycle_event) {
+  const parent = process.ppid
+  setInterval(() => {
+    if (process.ppid !== parent) {
+      stopAll()
+      process.exit(0)
+    }
+  }, 1000).unref()
+}
 
 run('server', 'npx', ['tsx', 'server/main.ts'])
 run('app', 'npx', ['vite', '--host', '--port', appPort, '--strictPort', '--clearScreen', 'false'])
 
-async function waitFor(url) {
+async function waitFor(url, up) {
   for (let i = 0; i < 120; i++) {
     try {
       const res = await fetch(url)
-      if (res.ok) return true
+      if (up(res.status)) return true
     } catch {
       // not up yet
     }
@@ -109,8 +112,12 @@ async function waitFor(url) {
   return false
 }
 
-// The update check, through the app's proxy: both servers are up.
-if (await waitFor(`http://127.0.0.1:${appPort}/update`)) {
+// Both up: the app's page, and the stand-in's update check on its own port (the app may proxy another
+// back-end, named by KELVORA_SERVER).
+if (
+  (await waitFor(`http://127.0.0.1:${appPort}/`, (status) => status < 500)) &&
+  (await waitFor(`http://127.0.0.1:${serverPort}/update`, (status) => status === 200))
+) {
   const lines = [
     '',
     '  Kelvora is running.',
