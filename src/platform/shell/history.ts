@@ -46,10 +46,8 @@ export function syncHistory(): void {
     history.pushState({ kelvora: 'guard', depth } satisfies EntryState, '', describe())
   } else if (!wantGuard && depth > 0) {
     dropping = true
-    const steps = depth
+    history.go(-depth)
     depth = 0
-    if (steps === 1) history.back()
-    else history.go(-steps)
   } else {
     history.replaceState(history.state, '', describe())
   }
